@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The app's page lives in public/; the code it loads lives beside it in the source folders.
+export default defineConfig({
+  root: here('./public'),
+  publicDir: false,
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+  },
+  server: { fs: { allow: [here('.')] } },
+  test: {
+    root: here('.'),
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
+  },
+});
