@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The simulations and bots: deterministic code that runs unchanged in browsers, Node and tests.
+const pureGameFiles = [
+  'games/core/state.ts',
+  'games/core/random.ts',
+  'games/core/math.ts',
+  'games/core/colors.ts',
+  'games/snake/sim*.ts',
+  'games/snake/bot*.ts',
+  'games/sumo/sim*.ts',
+  'games/sumo/bot*.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -11,25 +23,22 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: ['../../platform/*', '../platform/*'] }],
+      // Indexes into fixed-size game arrays are checked by the code's own invariants.
+      '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
   {
-    // Everything outside the pure game code may use the platform.
-    files: ['app/**', 'audio/**', 'play/**', 'rooms/**', 'accounts/**', 'scenes3d/**', 'platform/**', 'server/**', 'tools/**', 'tests/**', '**/*.test.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
-    // Simulations and bots are deterministic: their only randomness is the state's own generator,
-    // and they never look at the clock or schedule work.
-    files: ['games/**/*.ts'],
-    ignores: ['**/*.test.ts', 'games/core/matchRunner*.ts'],
+    // Their only randomness is the state's own generator; they never see the clock, timers,
+    // the page or the platform layer.
+    files: pureGameFiles,
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-properties': ['error',
         { object: 'Math', property: 'random', message: 'Draw from the state\'s SeededRandom.' },
         { object: 'Date', property: 'now', message: 'Simulations take no wall-clock time.' },
         { object: 'performance', property: 'now', message: 'Simulations take no clock.' }],
-      'no-restricted-globals': ['error', 'setTimeout', 'setInterval', 'requestAnimationFrame', 'document', 'window', 'localStorage'],
+      'no-restricted-globals': ['error', 'setTimeout', 'setInterval', 'requestAnimationFrame', 'document', 'window', 'localStorage', 'Date'],
+      'no-restricted-imports': ['error', { patterns: ['**/platform/**', 'node:*'] }],
     },
   },
 );
