@@ -1,0 +1,434 @@
+// Plays one match on the device that simulates it: countdown, fixed ticks fed from per-player
+// input queues, the room's guests kept up to date, and the tally and record at the end.
+import type { GameModule } from './module.ts';
+import { rankKey } from './module.ts';
+import type { PlayerInput, GameState, GameStatus } from './state.ts';
+import { isDirCode } from './state.ts';
+import type { Player } from './playSetup.ts';
+import type {
+  Cancel,
+  Disposable,
+  MatchBoard,
+  MatchControls,
+  MatchDisplays,
+  MatchMessage,
+  MatchOutlets,
+  MatchResult,
+  MatchRoom,
+  MatchSetup,
+  PointerSource,
+  StartMessage,
+  StartPlayer,
+  StateMessage,
+} from './matchOutlets.ts';
+
+export type MatchPhase = 'countdown' | 'playing' | 'paused' | 'ended';
+
+export const CountdownMs = 1950;
+/** Each countdown digit shows for a third of the countdown. */
+export const CountDigitMs = 650;
+/** How long "¡Ya!" stays up. */
+export const GoClearMs = 600;
+export const ResultsDelayMs = 1300;
+/** The repeating timer that keeps ticks running when display frames come slowly or not at all. */
+export const ClockTimerMs = 20;
+/** A stalled clock moves the match on by at most this much game time per advance. */
+export const MaxAdvanceMs = 250;
+/** Second guard: ticks due beyond this many in one advance are dropped. */
+export const MaxTicksPerAdvance = 8;
+/** A pointer aim that changes by this or less is not sent again. */
+export const AimEpsilon = 0.005;
+/** Seeds are 0 to 2147483646. */
+const SeedRange = 2147483647;
+
+interface HeldInput {
+  at: number;
+  dir?: number;
+  aim?: number;
+}
+
+/** Runs outlet calls whose failure (a sound that cannot play, a room that cannot send) must not stop the match. */
+function guarded<T>(run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch {
+    return fallback;
+  }
+}
+
+/** One match of one game, from the countdown to the hand-over to the results screen. */
+export class MatchRunner implements MatchControls {
+  readonly players: readonly Player[];
+  readonly colors: readonly string[];
+  readonly me: number;
+  /** Slots of this device's human players, given to the game's `events`. */
+  readonly humans: readonly number[];
+
+  private readonly room: MatchRoom | null;
+  private readonly remoteKeys: readonly string[];
+  private readonly remoteSlots = new Map<string, number>();
+  private readonly state: GameState;
+  private readonly dirQueues: number[][];
+  private readonly pendingAims: (number | null)[];
+  private delayedOwn: HeldInput[] = [];
+  private seq = 0;
+  private lastPointerAim: number | null = null;
+  private accumulator = 0;
+  private lastClock = 0;
+  private countdownEnd = 0;
+  private shownDigit = -1;
+  private currentPhase: MatchPhase = 'countdown';
+  private leaving = false;
+  private destroyed = false;
+  private startMessage: StartMessage | null = null;
+
+  private readonly board: MatchBoard;
+  private readonly displays: MatchDisplays;
+  private readonly pointer: PointerSource | null;
+  private readonly devices: readonly Disposable[];
+  private readonly onInput = (key: string, input: PlayerInput): void => this.remoteInput(key, input);
+  private readonly cancels: { frame?: Cancel; clock?: Cancel; results?: Cancel; goClear?: Cancel } = {};
+  private readonly listeners: Cancel[] = [];
+
+  constructor(
+    private readonly module: GameModule,
+    private readonly setup: MatchSetup,
+    private readonly outlets: MatchOutlets,
+  ) {
+    this.room = setup.mode === 'qr' ? outlets.room : null;
+    if (this.room) setup.syncFromRoster(this.room, module.maxPlayers);
+    else setup.rebuildPlayers(module.maxPlayers);
+
+    this.players = setup.players.slice();
+    this.colors = this.players.map((p) => p.color);
+    this.me = setup.mode === 'local' ? -1 : 0;
+    this.humans = this.me === 0 ? [0] : this.players.flatMap((p, slot) => (p.kind === 'bot' ? [] : [slot]));
+    this.remoteKeys = this.players.filter((p) => p.kind === 'remote').map((p) => p.key);
+
+    const seed = Math.floor(outlets.platform.random() * SeedRange);
+    this.state = module.create(this.players.length, seed);
+
+    this.dirQueues = this.players.map(() => []);
+    this.pendingAims = this.players.map(() => null);
+
+    const layout = outlets.layout(this);
+    this.board = layout.board;
+    this.displays = layout.displays;
+    this.pointer = layout.pointer ?? null;
+    this.devices = layout.devices ?? [];
+
+    const keyboard = outlets.keyboard;
+    this.listeners.push(
+      module.controls === 'stick'
+        ? keyboard.stick((slot, angle) => this.keyAim(slot, angle))
+        : keyboard.dirs((slot, dir) => this.keyDir(slot, dir)),
+    );
+
+    const room = this.room;
+    if (room) {
+      this.players.forEach((p, slot) => {
+        if (p.kind === 'remote') this.remoteSlots.set(p.key, slot);
+      });
+      room.onInput = this.onInput;
+      // A copy as written on the wire: a guest who joins later gets the state at tick 0.
+      const initial = JSON.parse(JSON.stringify(this.state)) as GameState;
+      const start: StartMessage = { t: 'start', g: module.id, pl: this.players.map(startPlayer), s: initial };
+      this.startMessage = start;
+      room.current = start;
+      guarded(() => room.setWhere('match'), undefined);
+      this.broadcast(start);
+    }
+
+    const platform = outlets.platform;
+    this.cancels.clock = platform.every(ClockTimerMs, () => this.advanceClock(platform.now()));
+    this.listeners.push(platform.onHidden(() => this.pauseMatch()));
+
+    this.showStatus(module.status(this.state));
+    this.startCountdown();
+    this.cancels.frame = platform.nextFrame((t) => this.frame(t));
+  }
+
+  get phase(): MatchPhase {
+    return this.currentPhase;
+  }
+
+  /** Appends a direction to a slot's queue for the next tick. */
+  pushDir(slot: number, dir: number): void {
+    if (this.hasSlot(slot) && isDirCode(dir)) this.dirQueues[slot]!.push(dir);
+  }
+
+  /** Replaces a slot's pending aim for the next tick. */
+  setAim(slot: number, angle: number): void {
+    if (this.hasSlot(slot) && Number.isFinite(angle)) this.pendingAims[slot] = angle;
+  }
+
+  /** Input of the device's own player (slot 0); in a room it is held back by the guests' delay. */
+  ownInput(dir?: number, aim?: number): void {
+    const held: HeldInput = { at: this.outlets.platform.now() };
+    if (dir !== undefined && isDirCode(dir)) held.dir = dir;
+    if (aim !== undefined && Number.isFinite(aim)) held.aim = aim;
+    if (held.dir === undefined && held.aim === undefined) return;
+    if (this.room) this.delayedOwn.push(held);
+    else this.applyOwn(held);
+  }
+
+  /** Keyboard stick: only a key set whose slot is a human on this device acts. */
+  keyAim(slot: number, angle: number): void {
+    if (this.players[slot]?.kind !== 'human') return;
+    if (slot === 0) {
+      this.pointer?.clear();
+      // So that the pointer's next point takes the aim back even if it points the old way.
+      this.lastPointerAim = null;
+      this.ownInput(undefined, angle);
+    } else {
+      this.setAim(slot, angle);
+    }
+  }
+
+  /** Keyboard directions: only a key set whose slot is a human on this device acts. */
+  keyDir(slot: number, dir: number): void {
+    if (this.players[slot]?.kind !== 'human') return;
+    if (slot === 0) this.ownInput(dir);
+    else this.pushDir(slot, dir);
+  }
+
+  pauseMatch(): void {
+    if (this.destroyed || this.currentPhase === 'ended' || this.currentPhase === 'paused') return;
+    this.currentPhase = 'paused';
+    this.displays.clearCount();
+    this.displays.showPause(true);
+    this.broadcast({ t: 'ph', p: 'pause' });
+  }
+
+  /** A resumed match always counts down the full countdown again. */
+  resumeMatch(): void {
+    // Only a paused match resumes: a countdown restarted after the end would finish the match twice.
+    if (this.destroyed || this.currentPhase !== 'paused') return;
+    this.displays.showPause(false);
+    this.startCountdown();
+  }
+
+  /** The pause overlay's "Salir": lets the stack pop the match. */
+  leave(): void {
+    this.leaving = true;
+    this.outlets.stack.back();
+  }
+
+  /** The screen's back: false lets the stack leave the match; true means it paused or resumed. */
+  onBack(): boolean {
+    if (this.leaving || this.currentPhase === 'ended') return false;
+    if (this.currentPhase === 'paused') this.resumeMatch();
+    else this.pauseMatch();
+    return true;
+  }
+
+  /** Moves the match clock to `now`, running the ticks that fell due. */
+  advanceClock(now: number): void {
+    if (this.destroyed || !Number.isFinite(now)) return;
+    const dt = Math.min(MaxAdvanceMs, now - this.lastClock);
+    if (!(dt > 0)) return;
+    this.lastClock = now;
+    if (this.currentPhase === 'countdown') {
+      this.countdown(now);
+    } else if (this.currentPhase === 'playing') {
+      this.accumulator += dt;
+      const tickMs = this.module.tickMs;
+      let ran = 0;
+      while (this.accumulator >= tickMs && this.currentPhase === 'playing') {
+        this.runTick();
+        this.accumulator -= tickMs;
+        ran += 1;
+        if (ran === MaxTicksPerAdvance) {
+          this.accumulator = 0;
+          break;
+        }
+      }
+    }
+  }
+
+  /** Releases every timer, listener, device and room hook; nothing of the match runs afterwards. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const cancel of Object.values(this.cancels)) cancel?.();
+    for (const cancel of this.listeners) cancel();
+    this.board.destroy();
+    for (const device of this.devices) device.destroy();
+    const room = this.room;
+    if (room) {
+      if (room.onInput === this.onInput) room.onInput = null;
+      if (room.current === this.startMessage) room.current = null;
+    }
+  }
+
+  private hasSlot(slot: number): boolean {
+    return Number.isInteger(slot) && slot >= 0 && slot < this.players.length;
+  }
+
+  private applyOwn(input: HeldInput): void {
+    if (input.dir !== undefined) this.dirQueues[0]!.push(input.dir);
+    if (input.aim !== undefined) this.pendingAims[0] = input.aim;
+  }
+
+  /** A guest's input, by its key: only players of kind "remote" take room inputs. */
+  private remoteInput(key: string, input: PlayerInput): void {
+    if (this.destroyed || input === null || typeof input !== 'object') return;
+    const slot = this.remoteSlots.get(key);
+    if (slot === undefined) return;
+    if (Array.isArray(input.dirs)) for (const d of input.dirs) this.pushDir(slot, d);
+    if (typeof input.aim === 'number') this.setAim(slot, input.aim);
+  }
+
+  private startCountdown(): void {
+    const now = this.outlets.platform.now();
+    this.currentPhase = 'countdown';
+    this.shownDigit = -1;
+    this.lastClock = now;
+    this.countdownEnd = now + CountdownMs;
+    this.broadcast({ t: 'ph', p: 'cd', ms: CountdownMs });
+  }
+
+  private countdown(now: number): void {
+    const left = this.countdownEnd - now;
+    if (left <= 0) {
+      this.currentPhase = 'playing';
+      this.displays.showCount('¡Ya!', 'word go');
+      this.cue('go');
+      this.broadcast({ t: 'ph', p: 'go' });
+      this.cancels.goClear?.();
+      this.cancels.goClear = this.outlets.platform.after(GoClearMs, () => {
+        if (!this.destroyed && this.currentPhase === 'playing') this.displays.clearCount();
+      });
+      return;
+    }
+    const digit = Math.ceil(left / CountDigitMs);
+    if (digit !== this.shownDigit) {
+      this.shownDigit = digit;
+      this.displays.showCount(String(digit));
+      this.cue('count');
+    }
+  }
+
+  private frame(time: number): void {
+    if (this.destroyed) return;
+    this.cancels.frame = this.outlets.platform.nextFrame((t) => this.frame(t));
+    this.advanceClock(time);
+    if (this.pointer) this.displays.aimRing(this.currentPhase === 'playing' ? this.pointer.point() : null);
+    const alpha = this.currentPhase === 'ended' ? 1 : Math.min(1, this.accumulator / this.module.tickMs);
+    this.board.draw(this.module, this.state, alpha, time, this.colors);
+  }
+
+  private runTick(): void {
+    const module = this.module;
+    const state = this.state;
+
+    if (this.pointer && module.aimAt) {
+      const point = this.pointer.point();
+      const unit = point ? this.board.toUnit(point) : null;
+      if (unit) {
+        const angle = module.aimAt(state, 0, unit.u, unit.v);
+        const last = this.lastPointerAim;
+        if (typeof angle === 'number' && (last === null || Math.abs(angle - last) > AimEpsilon)) {
+          this.lastPointerAim = angle;
+          this.ownInput(undefined, angle);
+        }
+      }
+    }
+
+    const room = this.room;
+    if (room && this.delayedOwn.length > 0) {
+      const delay = guarded(() => room.inputDelay(this.remoteKeys), 0);
+      // The same clock stamped the held inputs, so a delay of 0 releases them at this tick.
+      const cutoff = this.outlets.platform.now() - (Number.isFinite(delay) ? delay : 0);
+      while (this.delayedOwn.length > 0 && this.delayedOwn[0]!.at <= cutoff) this.applyOwn(this.delayedOwn.shift()!);
+    }
+
+    const inputs: PlayerInput[] = this.players.map((p, slot) => {
+      if (p.kind === 'bot') return module.bot(state, slot, p.difficulty ?? 'medium');
+      const input: PlayerInput = { dirs: this.dirQueues[slot]! };
+      this.dirQueues[slot] = [];
+      const aim = this.pendingAims[slot];
+      if (aim !== null && aim !== undefined) {
+        input.aim = aim;
+        this.pendingAims[slot] = null;
+      }
+      return input;
+    });
+
+    module.step(state, inputs);
+
+    if (room) {
+      this.seq += 1;
+      const message: StateMessage = { t: 'st', s: state, n: this.seq };
+      guarded(() => room.sendState(message), undefined);
+    }
+
+    if (module.events) {
+      // The game's own sounds play inside `events`, so it is guarded with the feedback.
+      guarded(() => this.outlets.sound.playFeedback(module.events?.(state, this.humans) ?? [], this.me), undefined);
+    }
+
+    const status = module.status(state);
+    this.showStatus(status);
+    if (status.over) this.finishMatch(status);
+  }
+
+  private finishMatch(status: GameStatus): void {
+    this.currentPhase = 'ended';
+    this.displays.showCount('¡Tiempo!', 'word');
+    this.cue('end');
+
+    const setup = this.setup;
+    const outcome = setup.tallyResult(status.scores);
+    const result: MatchResult = { scores: outcome.scores, winners: outcome.winners };
+    const bucket = setup.currentBucket();
+    const accounts = this.outlets.accounts;
+    if (bucket !== null && guarded(() => accounts.isSignedIn(), false)) {
+      const key = rankKey(this.module);
+      const mine = outcome.scores[0] ?? 0;
+      const previous = guarded(() => accounts.personalBest(key, bucket), null);
+      if (typeof previous === 'number') {
+        result.personal = { best: Math.max(previous, mine), isNew: mine > previous };
+      }
+      const won = outcome.winners.length === 1 && outcome.winners[0] === 0;
+      guarded(() => accounts.recordResult(key, bucket, mine, won), undefined);
+    }
+
+    const room = this.room;
+    if (room) {
+      room.current = null;
+      guarded(() => room.setWhere('results'), undefined);
+      this.broadcast({
+        t: 'res',
+        sc: outcome.scores,
+        w: outcome.winners,
+        wins: this.players.map((p) => setup.winsOf(p)),
+        r: setup.rounds,
+      });
+    }
+
+    this.cancels.results = this.outlets.platform.after(ResultsDelayMs, () => {
+      if (!this.destroyed) this.outlets.stack.replaceTop(this.outlets.resultsScreen(result));
+    });
+  }
+
+  private showStatus(status: GameStatus): void {
+    this.displays.showScores(status.scores);
+    this.displays.showTimeLeft(status.timeLeftMs);
+  }
+
+  private cue(kind: 'count' | 'go' | 'end'): void {
+    guarded(() => this.outlets.sound.playCue(kind), undefined);
+  }
+
+  private broadcast(message: MatchMessage): void {
+    const room = this.room;
+    if (room) guarded(() => room.broadcast(message), undefined);
+  }
+}
+
+function startPlayer(p: Player): StartPlayer {
+  const entry: StartPlayer = { k: p.key, l: p.label, c: p.color };
+  if (p.kind === 'bot' && p.difficulty !== undefined) entry.d = p.difficulty;
+  return entry;
+}
