@@ -4,7 +4,8 @@ export const TwoPi = 2 * Math.PI;
 
 /** Angle wrapped into (−π, π], with C's fmod semantics for the remainder. */
 export function wrapAngle(a: number): number {
-  let r = a % TwoPi;
+  // The remainder of a value already smaller than 2π is the value itself: skip the slow fmod.
+  let r = a < TwoPi && a > -TwoPi ? a : a % TwoPi;
   if (r > Math.PI) r -= TwoPi;
   else if (r <= -Math.PI) r += TwoPi;
   return r;

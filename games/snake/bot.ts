@@ -38,10 +38,11 @@ const danger = new Uint8Array(DangerCols * DangerRows);
 
 function markDisc(cx: number, cy: number, radius: number): void {
   const limit = (radius + 0.25) * (radius + 0.25);
-  const r0 = Math.max(0, Math.floor((cy - radius) / Square));
-  const r1 = Math.min(DangerRows - 1, Math.floor((cy + radius) / Square));
-  const c0 = Math.max(0, Math.floor((cx - radius) / Square));
-  const c1 = Math.min(DangerCols - 1, Math.floor((cx + radius) / Square));
+  // Dividing by the half-cell square is the same double as doubling.
+  const r0 = Math.max(0, Math.floor((cy - radius) * 2));
+  const r1 = Math.min(DangerRows - 1, Math.floor((cy + radius) * 2));
+  const c0 = Math.max(0, Math.floor((cx - radius) * 2));
+  const c1 = Math.min(DangerCols - 1, Math.floor((cx + radius) * 2));
   for (let r = r0; r <= r1; r++) {
     const dy = (r + 0.5) * Square - cy;
     for (let c = c0; c <= c1; c++) {
@@ -51,11 +52,19 @@ function markDisc(cx: number, cy: number, radius: number): void {
   }
 }
 
+/** Where the probes of one decision can reach: no square farther than `reach` from (x, y) is read. */
+interface Focus {
+  x: number;
+  y: number;
+  reach: number;
+}
+
 /**
  * Flags the squares near other alive snakes: every second live point, and the room just ahead of
- * each head. The returned grid is shared and valid until the next call.
+ * each head. With a focus, discs that cannot touch a square the probes read are left out; the
+ * squares that matter come out the same. The returned grid is shared and valid until the next call.
  */
-export function buildDangerGrid(state: SnakeState, self: number, smart: boolean): Uint8Array {
+export function buildDangerGrid(state: SnakeState, self: number, smart: boolean, focus?: Focus): Uint8Array {
   danger.fill(0);
   const snakes = state.snakes;
   for (let j = 0; j < snakes.length; j++) {
@@ -63,13 +72,24 @@ export function buildDangerGrid(state: SnakeState, self: number, smart: boolean)
     if (j === self || !other.alive) continue;
     const pts = other.pts;
     const live = livePoints(other);
-    for (let i = 0; i < live; i += 2) markDisc(pts[2 * i]!, pts[2 * i + 1]!, HitRadius);
+    for (let i = 0; i < live; i += 2) {
+      if (!focus || near(focus, pts[2 * i]!, pts[2 * i + 1]!, HitRadius)) markDisc(pts[2 * i]!, pts[2 * i + 1]!, HitRadius);
+    }
     const cos = Math.cos(other.dir);
     const sin = Math.sin(other.dir);
     const ahead = smart ? 3 : 2;
     for (let k = 1; k <= ahead; k++) markDisc(pts[0]! + cos * (0.5 * k), pts[1]! + sin * (0.5 * k), 0.6);
   }
   return danger;
+}
+
+// A disc marks squares whose centres lie within radius + 0.25 of it, and a square's centre lies
+// within 0.36 of any point inside it; 0.1 more keeps rounding far away.
+function near(focus: Focus, x: number, y: number, radius: number): boolean {
+  const dx = x - focus.x;
+  const dy = y - focus.y;
+  const limit = focus.reach + 0.36 + radius + 0.25 + 0.1;
+  return dx * dx + dy * dy <= limit * limit;
 }
 
 export interface Probe {
@@ -94,16 +114,24 @@ export function probeHeading(
   look: number,
 ): Probe {
   let h = dir;
+  let cos = Math.cos(h);
+  let sin = Math.sin(h);
   for (let s = 1; s <= look; s++) {
-    h = turnToward(h, heading);
-    x += Math.cos(h) * StepLength;
-    y += Math.sin(h) * StepLength;
+    const turned = turnToward(h, heading);
+    // Once the heading is reached it stops changing, and so do its sine and cosine.
+    if (turned !== h || s === 1) {
+      h = turned;
+      cos = Math.cos(h);
+      sin = Math.sin(h);
+    }
+    x += cos * StepLength;
+    y += sin * StepLength;
     if (
       x < ProbeMin ||
       y < ProbeMin ||
       x > ProbeMaxX ||
       y > ProbeMaxY ||
-      grid[Math.floor(y / Square) * DangerCols + Math.floor(x / Square)] !== 0
+      grid[Math.floor(y * 2) * DangerCols + Math.floor(x * 2)] !== 0
     ) {
       return { safe: s - 1, x, y };
     }
@@ -125,40 +153,60 @@ export function pickTarget(state: SnakeState, self: number, smart: boolean): Bot
   const hy = me.pts[1]!;
   let best: BotTarget | null = null;
   let bestD = Infinity;
-  const consider = (x: number, y: number, c: number): void => {
-    let d = Math.hypot(x - hx, y - hy);
-    if (smart) {
-      const snakes = state.snakes;
-      for (let j = 0; j < snakes.length; j++) {
-        const other = snakes[j]!;
-        if (j === self || !other.alive) continue;
-        if (Math.hypot(x - other.pts[0]!, y - other.pts[1]!) < 0.6 * d) d += 6;
-      }
+  const apples = state.apples;
+  const bits = state.bits;
+  for (let i = 0; i < apples.length + bits.length; i++) {
+    let x: number;
+    let y: number;
+    let c: number;
+    if (i < apples.length) {
+      c = apples[i]!;
+      x = (c % FieldW) + 0.5;
+      y = Math.floor(c / FieldW) + 0.5;
+    } else {
+      const bit = bits[i - apples.length]!;
+      x = bit.x;
+      y = bit.y;
+      c = Cells + Math.round(31 * x + 17 * y);
     }
+    let d = Math.hypot(x - hx, y - hy);
+    if (smart) d = contestedDistance(state, self, x, y, d);
     if (d < bestD) {
       bestD = d;
       best = { x, y, c };
     }
-  };
-  for (const cell of state.apples) consider((cell % FieldW) + 0.5, Math.floor(cell / FieldW) + 0.5, cell);
-  for (const bit of state.bits) consider(bit.x, bit.y, Cells + Math.round(31 * bit.x + 17 * bit.y));
+  }
   return best;
 }
 
+/** Adds 6 to the distance for every other head that is much closer to the spot. */
+function contestedDistance(state: SnakeState, self: number, x: number, y: number, d: number): number {
+  const snakes = state.snakes;
+  for (let j = 0; j < snakes.length; j++) {
+    const other = snakes[j]!;
+    if (j === self || !other.alive) continue;
+    if (Math.hypot(x - other.pts[0]!, y - other.pts[1]!) < 0.6 * d) d += 6;
+  }
+  return d;
+}
+
 const Fan = 16;
+/** Far above the rounding error in a score, so a skipped candidate surely scores below the best. */
+const BoundSlack = 1e-6;
 
 /** What a computer-controlled snake does this tick: nothing new, or a new aim. */
 export function bot(state: SnakeState, slot: number, difficulty: Difficulty): PlayerInput {
   const me = state.snakes[slot];
   if (!me || !me.alive) return {};
   const profile = SnakeBotProfiles[difficulty] ?? SnakeBotProfiles.medium;
-  const grid = buildDangerGrid(state, slot, profile.smart);
   const hx = me.pts[0]!;
   const hy = me.pts[1]!;
   const look = profile.look;
+  const grid = buildDangerGrid(state, slot, profile.smart, { x: hx, y: hy, reach: look * StepLength });
 
   const thinkTick = (state.tick + slot) % profile.think === 0;
-  const inDanger = probeHeading(grid, hx, hy, me.dir, me.aim, look).safe < look;
+  const aimProbe = probeHeading(grid, hx, hy, me.dir, me.aim, look);
+  const inDanger = aimProbe.safe < look;
   if (!inDanger && !thinkTick) return {};
   if (inDanger && nextRandom(state) < profile.miss) return {};
 
@@ -173,13 +221,21 @@ export function bot(state: SnakeState, slot: number, difficulty: Difficulty): Pl
     preferred = Math.atan2(target.y - hy, target.x - hx) + wobble * profile.noise * Math.min(1, d / 5);
   }
 
+  // A probe ends at most `reach` from the head, so no candidate scores above its angle penalty
+  // plus the distance still left to the target beyond that reach. Candidates whose bound cannot
+  // beat the best score so far are not probed: the result is the same, the work much less.
+  const reach = look * StepLength;
+  const leftover = target ? Math.max(0, Math.hypot(target.x - hx, target.y - hy) - reach) : 0;
   let kept = me.aim;
   let bestScore = -Infinity;
   for (let k = -2; k < Fan; k++) {
     const e = k === -2 ? preferred : k === -1 ? me.aim : wrapAngle(me.dir + (k * TwoPi) / Fan);
-    const p = probeHeading(grid, hx, hy, me.dir, e, look);
+    const penalty = 0.3 * Math.abs(wrapAngle(e - preferred));
+    if (-penalty - leftover + BoundSlack <= bestScore) continue;
+    // The current aim was probed already; the probe depends on nothing else.
+    const p = k === -1 ? aimProbe : probeHeading(grid, hx, hy, me.dir, e, look);
     let score = p.safe < look ? -1000 + 10 * p.safe : target ? -Math.hypot(p.x - target.x, p.y - target.y) : 0;
-    score -= 0.3 * Math.abs(wrapAngle(e - preferred));
+    score -= penalty;
     if (score > bestScore) {
       bestScore = score;
       kept = e;

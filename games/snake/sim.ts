@@ -135,6 +135,12 @@ export function touchesOtherSnake(state: SnakeState, x: number, y: number, r: nu
     if (j === self || !other.alive) continue;
     const pts = other.pts;
     const live = livePoints(other);
+    // Consecutive points lie one rounded substep apart (at most 0.25 + 0.015), so a spot far
+    // enough from the head cannot be near any live point: skip the point-by-point test.
+    const hx = pts[0]! - x;
+    const hy = pts[1]! - y;
+    const reach = (live - 1) * 0.27 + r;
+    if (hx * hx + hy * hy > reach * reach) continue;
     for (let i = 0; i < live; i++) {
       const dx = pts[2 * i]! - x;
       const dy = pts[2 * i + 1]! - y;
