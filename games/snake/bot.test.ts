@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { aimAt, bot, buildDangerGrid, pickTarget, probeHeading, SnakeBotProfiles } from './bot.ts';
+import fc from 'fast-check';
+import { aimAt, bot, buildDangerGrid, fanProbe, pickTarget, probeHeading, SnakeBotProfiles } from './bot.ts';
 import { pointsKept } from './sim.ts';
 import type { SnakeBody, SnakeState } from './sim.ts';
 
@@ -101,6 +102,27 @@ describe('targets and probes', () => {
     const input = bot(s, 0, 'hard');
     const chosen = probeHeading(grid, ...head, input.aim ?? head[2], 18).safe;
     expect(chosen).toBe(Math.max(...fan));
+  });
+
+  test('the shared-turn probe of a decision gives exactly what the plain probe gives', () => {
+    const s = field([body(9, 12, 0), body(6, 6, 0.5), body(12, 16, -2)]);
+    const grid = buildDangerGrid(s, 0, true);
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0.4, max: 17.6, noNaN: true }),
+        fc.double({ min: 0.4, max: 23.6, noNaN: true }),
+        fc.double({ min: -Math.PI, max: Math.PI, noNaN: true }),
+        fc.array(fc.double({ min: -7, max: 7, noNaN: true }), { minLength: 1, maxLength: 8 }),
+        fc.constantFrom(12, 14, 18),
+        (x, y, dir, headings, look) => {
+          const probe = fanProbe(grid, x, y, dir, look);
+          for (const e of [...headings, dir, dir + 0.22, dir - 0.22, dir + Math.PI]) {
+            expect(probe(e)).toEqual(probeHeading(grid, x, y, dir, e, look));
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 
   test('the profiles match their difficulties', () => {

@@ -4,7 +4,7 @@
 import type { Difficulty, PlayerInput } from '../core/state.ts';
 import { nextRandom } from '../core/random.ts';
 import { TwoPi, wrapAngle } from '../core/math.ts';
-import { Cells, FieldH, FieldW, HitRadius, livePoints, StepLength, turnToward, WallMin } from './sim.ts';
+import { Cells, FieldH, FieldW, HitRadius, livePoints, MaxTurn, StepLength, turnToward, WallMin } from './sim.ts';
 import type { SnakeState } from './sim.ts';
 
 export interface SnakeBotProfile {
@@ -113,30 +113,104 @@ export function probeHeading(
   heading: number,
   look: number,
 ): Probe {
-  let h = dir;
-  let cos = Math.cos(h);
-  let sin = Math.sin(h);
-  for (let s = 1; s <= look; s++) {
+  return probeFrom(grid, 1, dir, x, y, heading, look);
+}
+
+function isUnsafe(grid: Uint8Array, x: number, y: number): boolean {
+  return (
+    x < ProbeMin ||
+    y < ProbeMin ||
+    x > ProbeMaxX ||
+    y > ProbeMaxY ||
+    grid[Math.floor(y * 2) * DangerCols + Math.floor(x * 2)] !== 0
+  );
+}
+
+/** Carries on a probe at step `s` from heading h at (x, y), as the plain probe would. */
+function probeFrom(grid: Uint8Array, s: number, h: number, x: number, y: number, heading: number, look: number): Probe {
+  let cos = 0;
+  let sin = 0;
+  let fresh = true;
+  for (; s <= look; s++) {
     const turned = turnToward(h, heading);
     // Once the heading is reached it stops changing, and so do its sine and cosine.
-    if (turned !== h || s === 1) {
+    if (turned !== h || fresh) {
       h = turned;
       cos = Math.cos(h);
       sin = Math.sin(h);
+      fresh = false;
     }
     x += cos * StepLength;
     y += sin * StepLength;
-    if (
-      x < ProbeMin ||
-      y < ProbeMin ||
-      x > ProbeMaxX ||
-      y > ProbeMaxY ||
-      grid[Math.floor(y * 2) * DangerCols + Math.floor(x * 2)] !== 0
-    ) {
-      return { safe: s - 1, x, y };
-    }
+    if (isUnsafe(grid, x, y)) return { safe: s - 1, x, y };
   }
   return { safe: look, x, y };
+}
+
+// The fan of one decision probes up to 19 headings from the same head. While a probe still turns
+// at the full rate its steps are the same doubles whatever the heading, so the two full-rate
+// turns (right, left) are traced once and every probe follows them as far as they agree.
+const MaxLook = 18;
+const turnH = [new Float64Array(MaxLook + 1), new Float64Array(MaxLook + 1)];
+const turnX = [new Float64Array(MaxLook + 1), new Float64Array(MaxLook + 1)];
+const turnY = [new Float64Array(MaxLook + 1), new Float64Array(MaxLook + 1)];
+/** First unsafe step of each full-rate turn; look + 1 when it stays safe. */
+const turnUnsafe = [0, 0];
+
+function traceTurns(grid: Uint8Array, x: number, y: number, dir: number, look: number): void {
+  for (let side = 0; side < 2; side++) {
+    const delta = side === 0 ? MaxTurn : -MaxTurn;
+    const H = turnH[side]!;
+    const X = turnX[side]!;
+    const Y = turnY[side]!;
+    let h = dir;
+    let px = x;
+    let py = y;
+    H[0] = h;
+    X[0] = px;
+    Y[0] = py;
+    turnUnsafe[side] = look + 1;
+    for (let s = 1; s <= look; s++) {
+      h = wrapAngle(h + delta);
+      px += Math.cos(h) * StepLength;
+      py += Math.sin(h) * StepLength;
+      H[s] = h;
+      X[s] = px;
+      Y[s] = py;
+      if (isUnsafe(grid, px, py)) {
+        turnUnsafe[side] = s;
+        break;
+      }
+    }
+  }
+}
+
+/**
+ * Prepares the probes of one decision from (x, y, dir); the probe it returns gives exactly what
+ * probeHeading gives, until the next call.
+ */
+export function fanProbe(grid: Uint8Array, x: number, y: number, dir: number, look: number): (heading: number) => Probe {
+  traceTurns(grid, x, y, dir, look);
+  return (heading) => probeTraced(grid, heading, look);
+}
+
+function probeTraced(grid: Uint8Array, heading: number, look: number): Probe {
+  const first = wrapAngle(heading - turnH[0]![0]!);
+  const side = first >= MaxTurn ? 0 : first <= -MaxTurn ? 1 : -1;
+  if (side < 0) return probeFrom(grid, 1, turnH[0]![0]!, turnX[0]![0]!, turnY[0]![0]!, heading, look);
+  const H = turnH[side]!;
+  const X = turnX[side]!;
+  const Y = turnY[side]!;
+  const unsafe = turnUnsafe[side]!;
+  let s = 1;
+  // Step s turns at the full rate while the heading is still MaxTurn or more away from h(s − 1).
+  while (s <= look) {
+    const left = wrapAngle(heading - H[s - 1]!);
+    if (side === 0 ? left < MaxTurn : left > -MaxTurn) break;
+    if (s === unsafe) return { safe: s - 1, x: X[s]!, y: Y[s]! };
+    s++;
+  }
+  return probeFrom(grid, s, H[s - 1]!, X[s - 1]!, Y[s - 1]!, heading, look);
 }
 
 export interface BotTarget {
@@ -205,7 +279,8 @@ export function bot(state: SnakeState, slot: number, difficulty: Difficulty): Pl
   const grid = buildDangerGrid(state, slot, profile.smart, { x: hx, y: hy, reach: look * StepLength });
 
   const thinkTick = (state.tick + slot) % profile.think === 0;
-  const aimProbe = probeHeading(grid, hx, hy, me.dir, me.aim, look);
+  const probe = fanProbe(grid, hx, hy, me.dir, look);
+  const aimProbe = probe(me.aim);
   const inDanger = aimProbe.safe < look;
   if (!inDanger && !thinkTick) return {};
   if (inDanger && nextRandom(state) < profile.miss) return {};
@@ -233,7 +308,7 @@ export function bot(state: SnakeState, slot: number, difficulty: Difficulty): Pl
     const penalty = 0.3 * Math.abs(wrapAngle(e - preferred));
     if (-penalty - leftover + BoundSlack <= bestScore) continue;
     // The current aim was probed already; the probe depends on nothing else.
-    const p = k === -1 ? aimProbe : probeHeading(grid, hx, hy, me.dir, e, look);
+    const p = k === -1 ? aimProbe : probe(e);
     let score = p.safe < look ? -1000 + 10 * p.safe : target ? -Math.hypot(p.x - target.x, p.y - target.y) : 0;
     score -= penalty;
     if (score > bestScore) {
