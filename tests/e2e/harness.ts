@@ -1,0 +1,90 @@
+// Real Chromium for browser tests: the system's own browser driven by playwright-core, and a Vite
+// dev server over the repository so a test page can import any module of the app.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { createServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: install one (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+declare global {
+  interface Window {
+    /** Imports a module of the app inside a test page, e.g. load('/games/snake/index.ts'). */
+    load(path: string): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+}
+
+export interface BrowserHarness {
+  /** Base URL of the dev server, ending without a slash. */
+  base: string;
+  browser: Browser;
+  /** A fresh page in a fresh context, opened at a blank page of the dev server. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startBrowser(): Promise<BrowserHarness> {
+  const server: ViteDevServer = await createServer({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  const base = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return {
+    base,
+    browser,
+    async newPage(options) {
+      const context = await browser.newContext(options);
+      const page = await context.newPage();
+      await page.goto(`${base}/tests/e2e/blank.html`);
+      // Vitest rewrites import() inside test files, so pages load modules through this instead.
+      await page.addScriptTag({ content: 'window.load = (path) => import(path);' });
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
