@@ -1,0 +1,95 @@
+// The game service's settings, each read from one environment variable with a default.
+//
+// | variable            | default                                        | meaning |
+// |---------------------|------------------------------------------------|---------|
+// | PORT                | 8080                                           | TCP port of HTTP and the relay |
+// | HOST                | 0.0.0.0                                        | address to listen on |
+// | DATA_DIR            | ./data                                         | folder of the SQLite file (created when missing) |
+// | PUBLIC_ORIGIN       | http://localhost:8080                          | our own origin(s), comma list |
+// | SHELL_ORIGINS       | https://localhost,capacitor://localhost        | the native shell's origins, comma list |
+// | APK_PATH            | (none)                                         | file served at "/descargar/zompa2.apk" |
+// | VERSIONS_DIR        | (none)                                         | folder of "<n>/" web builds served under "/v/<n>/" |
+// | GOOGLE_CLIENT_IDS   | (none)                                         | Google OAuth client ids accepted as `aud`, comma list |
+// | GOOGLE_JWKS_URL     | https://www.googleapis.com/oauth2/v3/certs     | Google's published signing keys |
+// | APP_VERSION_CODE    | 3                                              | newest Android build number |
+// | APP_VERSION_NAME    | 0.3.0                                          | its version name |
+// | LOG_LEVEL           | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
+//
+// Allowed origins are our own plus the shell's: they pass the WebSocket Origin check, and the
+// shell's also get CORS on "/api/". A request without an Origin header (curl, a native client)
+// is not a browser and is let through.
+import { resolve } from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** Everything the service reads from its environment, validated once at start-up. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder. */
+  dataDir: string;
+  /** Origins accepted for WebSocket Origin checks: our own and the native shell's. */
+  allowedOrigins: string[];
+  /** The native shell's origins, the ones that get CORS headers on "/api/". */
+  shellOrigins: string[];
+  apkPath?: string;
+  versionsDir?: string;
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  appVersionCode: number;
+  appVersionName: string;
+  logLevel: LogLevel;
+}
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings from `env`, throwing an Error that names the variable when one is invalid. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const list = (name: string, fallback: string[]): string[] => {
+    const value = text(name);
+    return value === undefined ? fallback : value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = text(name);
+    if (value === undefined) return fallback;
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < min || n > max) {
+      throw new Error(`${name} must be an integer from ${min} to ${max}, not "${value}"`);
+    }
+    return n;
+  };
+  const origins = (name: string, fallback: string[]): string[] =>
+    list(name, fallback).map((o) => {
+      // Browsers send an origin without path or trailing slash; compare like with like.
+      const clean = o.replace(/\/+$/, '');
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(clean)) throw new Error(`${name}: "${o}" is not an origin`);
+      return clean.toLowerCase();
+    });
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const ownOrigins = origins('PUBLIC_ORIGIN', [`http://localhost:${port}`]);
+  const shellOrigins = origins('SHELL_ORIGINS', ['https://localhost', 'capacitor://localhost']);
+  const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const apkPath = text('APK_PATH');
+  const versionsDir = text('VERSIONS_DIR');
+
+  return {
+    port,
+    host: text('HOST') ?? '0.0.0.0',
+    dataDir: resolve(text('DATA_DIR') ?? './data'),
+    allowedOrigins: [...new Set([...ownOrigins, ...shellOrigins])],
+    shellOrigins,
+    ...(apkPath === undefined ? {} : { apkPath: resolve(apkPath) }),
+    ...(versionsDir === undefined ? {} : { versionsDir: resolve(versionsDir) }),
+    googleClientIds: list('GOOGLE_CLIENT_IDS', []),
+    googleJwksUrl: text('GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    appVersionCode: integer('APP_VERSION_CODE', 3, 0, 2_100_000_000),
+    appVersionName: text('APP_VERSION_NAME') ?? '0.3.0',
+    logLevel,
+  };
+}
