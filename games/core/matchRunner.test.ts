@@ -22,6 +22,7 @@ import { snakeModule } from '../snake/index.ts';
 // ---- fixtures -------------------------------------------------------------------------------
 
 interface FakeState extends GameState {
+  events: unknown[];
   scores: number[];
 }
 

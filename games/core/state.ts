@@ -15,12 +15,14 @@ export interface PlayerInput {
   aim?: number;
 }
 
-/** What every game state holds; the rest is the game's own. */
+/**
+ * What every game state holds; the rest, the last tick's event list included, is the game's own
+ * and read only through its module.
+ */
 export interface GameState {
   tick: number;
   /** The SeededRandom state: a signed 32-bit integer. */
   seed: number;
-  events: unknown[];
 }
 
 export interface GameStatus {

@@ -1,6 +1,5 @@
 // Sumo's game module: the only thing the rest of the app imports from this folder.
 import type { GameModule } from '../core/module.ts';
-import type { GameState } from '../core/state.ts';
 import { create, status, step } from './sim.ts';
 import type { SumoState } from './sim.ts';
 import { bot } from './bot.ts';
@@ -10,11 +9,7 @@ import { renderSumo } from './view.ts';
 
 export type { SumoState } from './sim.ts';
 
-// Sumo keeps its event list as `ev`; the framework never reads a state's events itself, so the
-// state is handed over as the opaque GameState it expects.
-type SumoGameState = SumoState & GameState;
-
-export const sumoModule: GameModule<SumoGameState> = {
+export const sumoModule: GameModule<SumoState> = {
   id: 'sumo',
   name: 'Sumo',
   blurb: 'Un minuto. Desliza para embestir y echa a los demás del dohyo.',
@@ -28,7 +23,7 @@ export const sumoModule: GameModule<SumoGameState> = {
   controls: 'swipe4',
   tickMs: 125,
   aspect: 1,
-  create: (players, seed) => create(players, seed) as SumoGameState,
+  create,
   step,
   bot,
   render: renderSumo,
