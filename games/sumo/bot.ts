@@ -55,7 +55,7 @@ function dashInput(d: number): PlayerInput {
 export function bot(state: SumoState, slot: number, difficulty: Difficulty): PlayerInput {
   const me = state.w[slot]!;
   if (me.st !== 0 || me.cd > 0 || me.hit > StunDashLimit) return {};
-  const profile = SumoBotProfiles[difficulty];
+  const profile = SumoBotProfiles[difficulty] ?? SumoBotProfiles.medium;
   if (nextRandom(state) > profile.act) return {};
   const { x, z, vx, vz } = me;
   const R = state.R;
