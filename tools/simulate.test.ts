@@ -38,6 +38,12 @@ describe('arguments', () => {
     expect(() => parseArgs(argv)).toThrow();
   });
 
+  test('Sumo runs through the same command and stops at the end of the match', () => {
+    const lines = [...simulate(parseArgs(['--game', 'sumo', '--seed', '7', '--bots', 'hard,easy,medium,hard']))];
+    expect(lines).toHaveLength(481);
+    expect(JSON.parse(lines[480]!)).toMatchObject({ tick: 480, R: 5.4 });
+  });
+
   test('--ticks stops early', () => {
     const args = parseArgs(['--game', 'snake', '--seed', '-5', '--bots', 'easy,hard', '--ticks', '3']);
     expect([...simulate(args)]).toHaveLength(4);
