@@ -60,3 +60,39 @@ export function createRateLimiter(options: RateLimiterOptions): RateLimiter {
     },
   };
 }
+
+/** One token bucket, for a single owner such as one socket. */
+export interface TokenBucket {
+  /** Spends one token at `now` (ms); false when the bucket is empty. */
+  take(now: number): boolean;
+}
+
+/** Creates a full bucket of `capacity` tokens that refills at `refillPerSecond`. */
+export function createTokenBucket(capacity: number, refillPerSecond: number, now: number): TokenBucket {
+  let tokens = capacity;
+  let at = now;
+  return {
+    take(t) {
+      tokens = Math.min(capacity, tokens + ((t - at) / 1000) * refillPerSecond);
+      at = t;
+      if (tokens < 1) return false;
+      tokens -= 1;
+      return true;
+    },
+  };
+}
+
+/**
+ * The rate-limit key of a client address: IPv4 as it is, IPv6 by its /64 network, since one
+ * subscriber usually holds a whole /64 and could otherwise spread over countless addresses.
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (v4) return v4[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('%')[0]!.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}

@@ -5,7 +5,7 @@
 // | PORT                | 8080                                           | TCP port of HTTP and the relay |
 // | HOST                | 0.0.0.0                                        | address to listen on |
 // | DATA_DIR            | ./data                                         | folder of the SQLite file (created when missing) |
-// | PUBLIC_ORIGIN       | http://localhost:8080                          | our own origin(s), comma list |
+// | PUBLIC_ORIGIN       | (none)                                         | our own origin(s) besides the request's own host, comma list |
 // | SHELL_ORIGINS       | https://localhost,capacitor://localhost        | the native shell's origins, comma list |
 // | APK_PATH            | (none)                                         | file served at "/descargar/zompa2.apk" |
 // | VERSIONS_DIR        | (none)                                         | folder of "<n>/" web builds served under "/v/<n>/" |
@@ -14,10 +14,13 @@
 // | APP_VERSION_CODE    | 3                                              | newest Android build number |
 // | APP_VERSION_NAME    | 0.3.0                                          | its version name |
 // | LOG_LEVEL           | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
+// | TRUST_PROXY         | false                                          | true behind a reverse proxy: client addresses from X-Forwarded-For |
 //
 // Allowed origins are our own plus the shell's: they pass the WebSocket Origin check, and the
-// shell's also get CORS on "/api/". A request without an Origin header (curl, a native client)
-// is not a browser and is let through.
+// shell's also get CORS on "/api/". A page is always of our own origin when its Origin names
+// the host it asked (so phones reaching a laptop by its LAN address just work); PUBLIC_ORIGIN
+// adds origins that a reverse proxy hides. A request without an Origin header (curl, a native
+// client) is not a browser and is let through.
 import { resolve } from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -28,7 +31,7 @@ export interface Settings {
   host: string;
   /** Absolute path of the data folder. */
   dataDir: string;
-  /** Origins accepted for WebSocket Origin checks: our own and the native shell's. */
+  /** Origins accepted for WebSocket Origin checks besides the request's own: PUBLIC_ORIGIN and the shell's. */
   allowedOrigins: string[];
   /** The native shell's origins, the ones that get CORS headers on "/api/". */
   shellOrigins: string[];
@@ -39,6 +42,8 @@ export interface Settings {
   appVersionCode: number;
   appVersionName: string;
   logLevel: LogLevel;
+  /** Behind a reverse proxy: the client's address is read from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -71,10 +76,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     });
 
   const port = integer('PORT', 8080, 0, 65535);
-  const ownOrigins = origins('PUBLIC_ORIGIN', [`http://localhost:${port}`]);
+  const ownOrigins = origins('PUBLIC_ORIGIN', []);
   const shellOrigins = origins('SHELL_ORIGINS', ['https://localhost', 'capacitor://localhost']);
   const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  const trustProxy = text('TRUST_PROXY') ?? 'false';
+  if (trustProxy !== 'true' && trustProxy !== 'false') throw new Error('TRUST_PROXY must be true or false');
   const apkPath = text('APK_PATH');
   const versionsDir = text('VERSIONS_DIR');
 
@@ -91,5 +98,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersionCode: integer('APP_VERSION_CODE', 3, 0, 2_100_000_000),
     appVersionName: text('APP_VERSION_NAME') ?? '0.3.0',
     logLevel,
+    trustProxy: trustProxy === 'true',
   };
 }

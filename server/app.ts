@@ -1,0 +1,180 @@
+// Builds the whole game service: HTTP API, relay and static app, on one server.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { openDatabase } from './db.ts';
+import type { Database } from './db.ts';
+import { addressKey, createRateLimiter } from './rateLimit.ts';
+import { createRelay } from './relay/relay.ts';
+import type { Relay } from './relay/relay.ts';
+import { createLocalRoomBus } from './relay/bus.ts';
+import type { RoomBus } from './relay/bus.ts';
+import { roomRoutes } from './rooms/routes.ts';
+import { createSqliteRoomStore } from './rooms/sqliteRoomStore.ts';
+import type { RoomStore } from './rooms/store.ts';
+import { registerSecurity } from './security.ts';
+import type { Settings } from './settings.ts';
+import { registerStatic } from './static.ts';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServiceOptions {
+  /** Wall clock in ms; tests move it to expire rooms. */
+  now?: () => number;
+  /** Where log lines go; standard output by default. */
+  logStream?: Writable;
+  /** The built app; dist/ of the repository by default. */
+  distDir?: string;
+  /** Room fan-out; the in-process bus by default. */
+  bus?: RoomBus;
+  /** Relay heartbeat period in ms. */
+  heartbeatMs?: number;
+  /** Period in ms of the sweep that records live rooms' activity and deletes expired rooms. */
+  sweepMs?: number;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Database;
+  store: RoomStore;
+  relay: Relay;
+  /** Records live rooms' activity and deletes expired rooms; also run every `sweepMs`. */
+  sweep(): void;
+  /** Stops the relay, the server and the database. */
+  close(): Promise<void>;
+}
+
+// Every API body is small: the largest is a Google ID token of about 1 KB.
+const bodyLimit = 32 * 1024;
+
+/** Hides the host key in a logged URL. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:key|token|idToken)=)[^&#]*/gi, '$1[redacted]');
+}
+
+/** Builds the service, ready to `listen`. */
+export async function buildService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      // Nothing logs these; the redaction is the second line of defence.
+      redact: { paths: ['req.headers.authorization', 'headers.authorization', 'idToken', 'token', 'key'], censor: '[redacted]' },
+    },
+    // One line per request, written by the onResponse hook below with the URL redacted.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Node's own limits on a request's headers stay; slow clients are cut off.
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+  });
+
+  const db = openDatabase(join(settings.dataDir, 'zompa2.sqlite'));
+  const store = createSqliteRoomStore(db);
+  const bus = options.bus ?? createLocalRoomBus();
+
+  const upgradeIp = (req: IncomingMessage): string => {
+    if (settings.trustProxy) {
+      const forwarded = req.headers['x-forwarded-for'];
+      const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+      if (first) return first;
+    }
+    return req.socket.remoteAddress ?? '';
+  };
+  // Room codes are short: creating and looking up are budgeted per address, sockets included,
+  // since a refused socket tells as much as a look-up. A party behind one home router makes a
+  // few of each; an enumeration needs tens of thousands.
+  const createLimiter = createRateLimiter({ capacity: 10, refillPerSecond: 1 / 6 });
+  const lookupLimiter = createRateLimiter({ capacity: 30, refillPerSecond: 1 });
+
+  const relay = createRelay({
+    store,
+    bus,
+    allowedOrigins: settings.allowedOrigins,
+    log: app.log,
+    now,
+    takeLookup: (req) => lookupLimiter.take(addressKey(upgradeIp(req))),
+    clientIp: upgradeIp,
+    ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
+  });
+  app.server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => relay.handleUpgrade(req, socket, head));
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: request.ip },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    // Body parser messages may quote the body back; keep them generic.
+    const message =
+      status === 413 ? 'body too large'
+      : status === 415 ? 'unsupported content type'
+      : error.code?.startsWith('FST_ERR_CTP') ? 'unreadable body'
+      : error.message;
+    return reply.code(status).send({ error: message });
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not found' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+  });
+
+  registerSecurity(app, { corsOrigins: settings.shellOrigins });
+
+  const clientKey = (request: FastifyRequest): string => addressKey(request.ip);
+  await app.register(roomRoutes, {
+    store,
+    now,
+    hostOnline: (code) => relay.hostOnline(code),
+    createLimiter,
+    lookupLimiter,
+    clientKey,
+  });
+
+  // ---- Accounts, results, ranking and "/api/app" (server/accounts/) register on the next line. ----
+
+  await registerStatic(app, {
+    distDir: options.distDir ?? join(repoRoot, 'dist'),
+    privacyDir: join(repoRoot, 'public', 'privacidad'),
+    ...(settings.versionsDir === undefined ? {} : { versionsDir: settings.versionsDir }),
+    ...(settings.apkPath === undefined ? {} : { apkPath: settings.apkPath }),
+  });
+
+  const sweep = (): void => {
+    const t = now();
+    store.touch(relay.liveCodes(), t);
+    const gone = store.expire(t);
+    if (gone > 0) app.log.info({ rooms: gone }, 'expired rooms deleted');
+  };
+  const sweeper = setInterval(sweep, options.sweepMs ?? 60_000);
+  sweeper.unref();
+
+  let closed = false;
+  return {
+    app,
+    db,
+    store,
+    relay,
+    sweep,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweeper);
+      relay.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// Starts the game service with the settings of the environment; stops cleanly on SIGINT/SIGTERM.
+import { buildService } from './app.ts';
+import { loadSettings } from './settings.ts';
+
+let settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error(`ZOMPA2: ${(err as Error).message}`);
+  process.exit(2);
+}
+
+const service = await buildService(settings);
+await service.app.listen({ port: settings.port, host: settings.host });
+
+let stopping = false;
+const stop = (signal: string): void => {
+  if (stopping) return;
+  stopping = true;
+  service.app.log.info({ signal }, 'stopping');
+  // Sockets that will not close in time must not keep the process alive.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  service.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      service.app.log.error({ err }, 'stop failed');
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

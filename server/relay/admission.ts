@@ -1,0 +1,69 @@
+// The checks a relay socket request passes before the upgrade, so that every refusal is a plain
+// HTTP status: a relay link counts an opened socket as a success and would retry for ever.
+import { pidPattern, roomCodePattern } from '../../rooms/protocol.ts';
+import { hostKeyMatches, hostKeyPattern } from '../rooms/secrets.ts';
+import type { StoredRoom } from '../rooms/store.ts';
+
+/** Who may open a socket, or why not. */
+export type Admission =
+  | { ok: true; role: 'host'; code: string; room: StoredRoom }
+  | { ok: true; role: 'guest'; code: string; pid: string; room: StoredRoom }
+  | { ok: false; status: number; error: string };
+
+export interface AdmissionContext {
+  allowedOrigins: readonly string[];
+  /** The request's Host header: a page of that very host is of our own origin. */
+  host: string | undefined;
+  /** Spends one look-up of the client's budget; false when it is used up. */
+  takeLookup(): boolean;
+  findRoom(code: string): StoredRoom | undefined;
+}
+
+const socketPath = /^\/api\/rooms\/([^/]*)\/ws$/;
+
+function originAllowed(origin: string, ctx: AdmissionContext): boolean {
+  if (ctx.allowedOrigins.includes(origin)) return true;
+  const host = ctx.host?.toLowerCase();
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+/** Decides on a socket request from its target (path and query) and its Origin header. */
+export function admitSocket(target: string, origin: string | undefined, ctx: AdmissionContext): Admission {
+  const refuse = (status: number, error: string): Admission => ({ ok: false, status, error });
+  let url: URL;
+  try {
+    url = new URL(target, 'http://relay.invalid');
+  } catch {
+    return refuse(400, 'bad request target');
+  }
+  const match = socketPath.exec(url.pathname);
+  if (match === null) return refuse(404, 'not found');
+  // Browsers always send Origin; a request without one is not a page of another site.
+  if (origin !== undefined && !originAllowed(origin.toLowerCase(), ctx)) return refuse(403, 'origin not allowed');
+  const one = (name: string): string | undefined => {
+    const values = url.searchParams.getAll(name);
+    return values.length === 1 ? values[0] : undefined;
+  };
+  const role = one('role');
+  let pid: string | undefined;
+  let key: string | undefined;
+  if (role === 'host') {
+    key = one('key');
+    if (key === undefined) return refuse(400, 'missing key');
+  } else if (role === 'guest') {
+    pid = one('pid');
+    if (pid === undefined || !pidPattern.test(pid)) return refuse(400, 'bad pid');
+  } else {
+    return refuse(400, 'bad role');
+  }
+  // Counted before the look-up: room codes are short and must not be enumerable.
+  if (!ctx.takeLookup()) return refuse(429, 'too many requests');
+  const code = match[1]!;
+  const room = roomCodePattern.test(code) ? ctx.findRoom(code) : undefined;
+  if (room === undefined) return refuse(404, 'no such room');
+  if (key !== undefined) {
+    if (!hostKeyPattern.test(key) || !hostKeyMatches(key, room.keyHash)) return refuse(403, 'wrong key');
+    return { ok: true, role: 'host', code, room };
+  }
+  return { ok: true, role: 'guest', code, pid: pid!, room };
+}

@@ -1,0 +1,29 @@
+// Where rooms live between requests and across restarts.
+
+/** A stored room; `keyHash` is the SHA-256 of its host key, never the key itself. */
+export interface StoredRoom {
+  code: string;
+  keyHash: string;
+  /** Protocol version the room was created with. */
+  v: number;
+  /** Wall-clock ms of creation and of the last activity. */
+  createdAt: number;
+  lastActiveAt: number;
+}
+
+/** Storage of rooms. Times are wall-clock ms; a room unused for `ttlMs` counts as gone. */
+export interface RoomStore {
+  /** Stores a new room; false when `code` belongs to a live room (an expired one is replaced). */
+  create(room: { code: string; keyHash: string; v: number }, now: number): boolean;
+  /** The live room of that code, if any. */
+  find(code: string, now: number): StoredRoom | undefined;
+  /** Records activity in these rooms at `now`. */
+  touch(codes: readonly string[], now: number): void;
+  /** Deletes every room unused for `ttlMs` before `now`; answers how many. */
+  expire(now: number): number;
+  /** Rooms that are live at `now`. */
+  countLive(now: number): number;
+}
+
+/** Rooms vanish 6 hours after their last activity: a long party, with a margin. */
+export const roomTtlMs = 6 * 60 * 60 * 1000;
