@@ -1,0 +1,22 @@
+// The square sound button of the home screen, the web landing and the guest lobby.
+import { makeElement } from '../app/element.ts';
+import { Icons } from '../app/icons.ts';
+import { isSoundOn, setSoundOn, watchSoundSetting } from './setting.ts';
+
+/** A new sound button; it follows every change of the setting while it is on screen. */
+export function SoundButton(): HTMLButtonElement {
+  const button = makeElement('button', {
+    class: 'icon-btn sound-btn',
+    type: 'button',
+    onclick: () => setSoundOn(!isSoundOn()),
+  });
+  const paint = () => {
+    const on = isSoundOn();
+    button.innerHTML = on ? Icons.soundOn : Icons.soundOff;
+    button.setAttribute('aria-label', on ? 'Quitar sonido y vibración' : 'Poner sonido y vibración');
+    button.classList.toggle('off', !on);
+  };
+  paint();
+  watchSoundSetting(button, paint);
+  return button;
+}
