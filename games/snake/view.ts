@@ -1,46 +1,94 @@
-// A plain 2D drawing of a Snake state: field, apples, bits and bodies. Moving snakes are drawn
-// part of the way through their last tick's four substeps, following `alpha`.
+// Snake's `render`: the 3D scene where the device can draw it, else the flat 2D view. The scene
+// is fetched in the background from program start; when it arrives the 2D view of the same state
+// fades out over it, so the switch does not jump.
 import type { RenderBox } from '../core/module.ts';
-import { BodyRadius, FieldW, livePoints, Substeps } from './sim.ts';
+import { appStore } from '../../platform/store.ts';
+import { browserTimers } from '../../platform/time.ts';
+import { loadScene, SceneLoad, wantsFlat } from '../../scenes3d/loader.ts';
+import type { Scene3D } from '../../scenes3d/loader.ts';
+import { drawSnake2D } from './draw2d.ts';
+import type { SnakeSurface } from './draw2d.ts';
 import type { SnakeState } from './sim.ts';
 
-export function renderSnake(ctx: CanvasRenderingContext2D, state: SnakeState, box: RenderBox): void {
-  const cell = box.w / FieldW;
-  ctx.save();
-  ctx.translate(box.x, box.y);
-  ctx.fillStyle = '#1f5f3a';
-  ctx.fillRect(0, 0, box.w, box.h);
-  ctx.scale(cell, cell);
+/** Stored as the text "1", keeps Snake in 2D on this device. */
+export const SnakeFlatKey = 'zompa2.snakeFlat';
+/** How long the 2D view takes to fade out over the first 3D frames, in ms. */
+export const FadeMs = 400;
 
-  ctx.fillStyle = '#ff4b4b';
-  for (const a of state.apples) {
-    ctx.beginPath();
-    ctx.arc((a % FieldW) + 0.5, Math.floor(a / FieldW) + 0.5, 0.36, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  for (const b of state.bits) {
-    if (b.end - state.tick < 16 && Math.floor(box.now / 150) % 2 === 0) continue;
-    ctx.fillStyle = box.colors[b.p] ?? '#fff';
-    ctx.beginPath();
-    ctx.arc(b.x, b.y, 0.2, 0, Math.PI * 2);
-    ctx.fill();
-  }
+export type SnakeRender = (surface: CanvasRenderingContext2D, state: SnakeState, box: RenderBox) => void;
 
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = BodyRadius * 2;
-  state.snakes.forEach((s, slot) => {
-    if (!s.alive) return;
-    // The head of the previous tick lies four points back; start that far back early in the tick.
-    const back = s.moved ? Math.min(Math.round((1 - box.alpha) * Substeps), s.pts.length / 2 - 1) : 0;
-    const end = Math.min(s.pts.length / 2, back + livePoints(s));
-    ctx.strokeStyle = box.colors[slot] ?? '#fff';
-    ctx.beginPath();
-    for (let i = back; i < end; i++) {
-      if (i === back) ctx.moveTo(s.pts[2 * i]!, s.pts[2 * i + 1]!);
-      else ctx.lineTo(s.pts[2 * i]!, s.pts[2 * i + 1]!);
-    }
-    ctx.stroke();
-  });
-  ctx.restore();
+export interface SnakeSwitchOptions {
+  /** Keep to 2D: the scene is never loaded. */
+  flat: boolean;
+  load: () => Promise<Scene3D<SnakeState>>;
+  /** The monotonic clock in ms that times the fade. */
+  now: () => number;
 }
+
+/** A Snake renderer with its own 3D switch; unless flat, loading starts at once. */
+export function makeSnakeRender(options: SnakeSwitchOptions): SnakeRender {
+  const scene = new SceneLoad(options.load, options.now);
+  let drew2D = false;
+  if (options.flat) scene.turnOff();
+  else scene.start();
+  return (surface, state, box) => {
+    if (scene.status === 'ready' && scene.scene) {
+      if (scene.scene.render3d(surface, state, box)) {
+        // The fade clock runs from the scene's arrival, whichever surface draws.
+        const r = (options.now() - scene.readyAt) / FadeMs;
+        if (drew2D && r < 1) drawSnakeFade(surface, state, box, Math.min(1, 1 - r));
+        return;
+      }
+      scene.turnOff();
+    }
+    drew2D = true;
+    drawSnake2D(surface, state, box);
+  };
+}
+
+interface FadeSurface {
+  canvas: OffscreenCanvas | HTMLCanvasElement;
+  g: SnakeSurface;
+}
+
+// One off-screen surface for the whole program, resized only when the target's pixel size changes.
+let fade: FadeSurface | null = null;
+
+function fadeSurface(width: number, height: number): FadeSurface | null {
+  if (!fade) {
+    const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+    const g = canvas.getContext('2d') as SnakeSurface | null;
+    if (!g) return null;
+    fade = { canvas, g };
+  }
+  if (fade.canvas.width !== width || fade.canvas.height !== height) {
+    fade.canvas.width = width;
+    fade.canvas.height = height;
+  }
+  return fade;
+}
+
+/** The 2D view composited over what the surface already shows, at the given opacity. */
+export function drawSnakeFade(surface: SnakeSurface, state: SnakeState, box: RenderBox, opacity: number): void {
+  const { width, height } = surface.canvas;
+  if (width === 0 || height === 0) return;
+  const off = fadeSurface(width, height);
+  if (!off) return;
+  const g = off.g;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, width, height);
+  g.setTransform(surface.getTransform());
+  drawSnake2D(g, state, box);
+  surface.save();
+  surface.setTransform(1, 0, 0, 1, 0, 0);
+  surface.globalAlpha = opacity;
+  surface.drawImage(off.canvas, 0, 0);
+  surface.restore();
+}
+
+/** The module's `render`; the flag is read and the scene requested once, when the program starts. */
+export const renderSnake: SnakeRender = makeSnakeRender({
+  flat: wantsFlat(appStore().readText(SnakeFlatKey)),
+  load: () => loadScene('snake'),
+  now: browserTimers.now,
+});
