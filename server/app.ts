@@ -2,7 +2,9 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import type { IncomingMessage } from 'node:http';
+import { ServerResponse } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { openDatabase } from './db.ts';
@@ -18,6 +20,7 @@ import type { RoomStore } from './rooms/store.ts';
 import { registerSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic } from './static.ts';
+import { accountRoutes } from './accounts/routes.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,7 +37,22 @@ export interface ServiceOptions {
   heartbeatMs?: number;
   /** Period in ms of the sweep that records live rooms' activity and deletes expired rooms. */
   sweepMs?: number;
+  /** Budgets per client address of room creation and of look-ups (HTTP and sockets). */
+  roomLimits?: { create: BucketSize; lookup: BucketSize };
 }
+
+interface BucketSize {
+  capacity: number;
+  refillPerSecond: number;
+}
+
+// Room codes are short: creating and looking up are budgeted per address, sockets included,
+// since a refused socket tells as much as a look-up. A party behind one home router makes a
+// few of each; an enumeration of the 130 321 codes at one a second takes a day and a half.
+export const defaultRoomLimits = {
+  create: { capacity: 10, refillPerSecond: 1 / 6 },
+  lookup: { capacity: 30, refillPerSecond: 1 },
+} as const;
 
 export interface Service {
   app: FastifyInstance;
@@ -49,6 +67,21 @@ export interface Service {
 
 // Every API body is small: the largest is a Google ID token of about 1 KB.
 const bodyLimit = 32 * 1024;
+
+/**
+ * Answers a request that asks to switch to another protocol (such as "h2c") as plain HTTP/1.1,
+ * which a client must accept: Node hands every Upgrade request to the 'upgrade' listeners.
+ */
+function serveIgnoringUpgrade(server: Server, req: IncomingMessage, socket: Socket): void {
+  const res = new ServerResponse(req);
+  res.shouldKeepAlive = false;
+  res.assignSocket(socket);
+  res.on('finish', () => {
+    res.detachSocket(socket);
+    socket.end();
+  });
+  server.emit('request', req, res);
+}
 
 /** Hides the host key in a logged URL. */
 export function redactUrl(url: string): string {
@@ -86,11 +119,9 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     }
     return req.socket.remoteAddress ?? '';
   };
-  // Room codes are short: creating and looking up are budgeted per address, sockets included,
-  // since a refused socket tells as much as a look-up. A party behind one home router makes a
-  // few of each; an enumeration needs tens of thousands.
-  const createLimiter = createRateLimiter({ capacity: 10, refillPerSecond: 1 / 6 });
-  const lookupLimiter = createRateLimiter({ capacity: 30, refillPerSecond: 1 });
+  const limits = options.roomLimits ?? defaultRoomLimits;
+  const createLimiter = createRateLimiter(limits.create);
+  const lookupLimiter = createRateLimiter(limits.lookup);
 
   const relay = createRelay({
     store,
@@ -102,7 +133,10 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     clientIp: upgradeIp,
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
   });
-  app.server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => relay.handleUpgrade(req, socket, head));
+  app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    if (req.headers.upgrade?.toLowerCase() === 'websocket') relay.handleUpgrade(req, socket, head);
+    else serveIgnoringUpgrade(app.server, req, socket);
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -144,6 +178,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   });
 
   // ---- Accounts, results, ranking and "/api/app" (server/accounts/) register on the next line. ----
+  await app.register(accountRoutes, { db, settings, now });
 
   await registerStatic(app, {
     distDir: options.distDir ?? join(repoRoot, 'dist'),
