@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { join } from 'node:path';
+import { openDatabase } from '../db.ts';
+import type { Database } from '../db.ts';
+import { tempDataDir } from '../testSupport.ts';
+import { createSqliteAccountStorage } from './storage.ts';
+import type { AccountStorage } from './storage.ts';
+import type { MatchRecord } from './results.ts';
+
+interface Harness {
+  storage: AccountStorage;
+  /** The same data through a fresh storage, as after a restart. */
+  reopen(): AccountStorage;
+  close(): void;
+}
+
+// Every implementation of the storage passes this one suite.
+const implementations: [string, () => Harness][] = [
+  [
+    'SQLite',
+    () => {
+      const temp = tempDataDir();
+      const file = join(temp.dir, 'accounts.sqlite');
+      const dbs: Database[] = [openDatabase(file)];
+      return {
+        storage: createSqliteAccountStorage(dbs[0]!),
+        reopen: () => {
+          const db = openDatabase(file);
+          dbs.push(db);
+          return createSqliteAccountStorage(db);
+        },
+        close: () => {
+          for (const db of dbs) db.close();
+          temp.cleanup();
+        },
+      };
+    },
+  ],
+];
+
+const t0 = Date.UTC(2025, 4, 12, 10, 0, 0);
+const result = (score: number, at: number, more: Partial<MatchRecord> = {}): MatchRecord => ({
+  game: 'snake-libre',
+  bucket: 'solo-medium',
+  score,
+  won: false,
+  at,
+  ...more,
+});
+
+describe.each(implementations)('%s account storage', (_name, make) => {
+  let h: Harness;
+  afterEach(() => h.close());
+  const start = () => (h = make()).storage;
+
+  test('one account per Google subject, one session per sign-in, kept across a restart', async () => {
+    const s = start();
+    const first = await s.signIn('sub-1', 'Ana', 'hash-a', t0);
+    const again = await s.signIn('sub-1', 'Otro', 'hash-b', t0 + 1);
+    expect(again).toEqual(first);
+    expect(first.name).toBe('Ana');
+    expect(first.publicId).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    expect(first.publicId).not.toBe(String(first.id));
+    const other = await s.signIn('sub-2', 'Bea', 'hash-c', t0);
+    expect(other.id).not.toBe(first.id);
+    expect(other.publicId).not.toBe(first.publicId);
+
+    const later = h.reopen();
+    for (const hash of ['hash-a', 'hash-b']) expect(await later.accountByToken(hash)).toEqual({ status: 'ok', account: first });
+    expect(await later.accountByToken('hash-z')).toEqual({ status: 'unknown' });
+  });
+
+  test('stats count played, wins and best per game and bucket; the same result counts once', async () => {
+    const s = start();
+    const { id } = await s.signIn('sub-1', 'Ana', 'h', t0);
+    expect(await s.addResult(id, result(7, t0, { won: true, bucket: 'qr' }))).toBe(true);
+    expect(await s.addResult(id, result(5, t0 + 1, { bucket: 'qr' }))).toBe(true);
+    expect(await s.addResult(id, result(5, t0 + 1, { bucket: 'qr' }))).toBe(false);
+    expect(await s.addResult(id, result(5, t0 + 1, { bucket: 'qr', won: true }))).toBe(true);
+    expect(await s.addResult(id, result(3, t0, { game: 'sumo', bucket: 'local-2' }))).toBe(true);
+    expect(await s.stats(id)).toEqual({
+      'snake-libre:qr': { played: 3, wins: 2, best: 7 },
+      'sumo:local-2': { played: 1, wins: 0, best: 3 },
+    });
+  });
+
+  test('deleting an account removes its results and ranking place; its tokens then answer "gone"', async () => {
+    const s = start();
+    const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
+    await s.signIn('sub-1', 'Ana', 'h2', t0);
+    const bea = await s.signIn('sub-2', 'Bea', 'h3', t0);
+    await s.addResult(ana.id, result(9, t0));
+    await s.addResult(bea.id, result(4, t0));
+    await s.deleteAccount(ana.id, t0 + 10);
+
+    expect(await s.accountByToken('h1')).toEqual({ status: 'gone' });
+    expect(await s.accountByToken('h2')).toEqual({ status: 'gone' });
+    expect(await s.accountByToken('h3')).toEqual({ status: 'ok', account: bea });
+    expect(await s.stats(ana.id)).toEqual({});
+    const ranking = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 50 }, ana.id);
+    expect(ranking.top.map((e) => e.name)).toEqual(['Bea']);
+    expect(ranking.me).toBeNull();
+
+    // Signing in again makes a new account from nothing.
+    const back = await s.signIn('sub-1', 'Ana', 'h4', t0 + 20);
+    expect(back.id).not.toBe(ana.id);
+    expect(back.publicId).not.toBe(ana.publicId);
+    expect(await s.stats(back.id)).toEqual({});
+  });
+
+  test('"gone" sessions are forgotten a month later, at the next deletion', async () => {
+    const s = start();
+    const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
+    await s.deleteAccount(ana.id, t0);
+    const bea = await s.signIn('sub-2', 'Bea', 'h2', t0);
+    await s.deleteAccount(bea.id, t0 + 31 * 24 * 3600_000);
+    expect(await s.accountByToken('h1')).toEqual({ status: 'unknown' });
+    expect(await s.accountByToken('h2')).toEqual({ status: 'gone' });
+  });
+
+  test('the score ranking orders by best score in the period, ties to whoever reached it first', async () => {
+    const s = start();
+    const [ana, bea, cris, dani] = await Promise.all(
+      ['Ana', 'Bea', 'Cris', 'Dani'].map((name, i) => s.signIn(`sub-${i}`, name, `h${i}`, t0)),
+    );
+    await s.addResult(ana!.id, result(12, t0 + 5));
+    await s.addResult(ana!.id, result(3, t0 + 6));
+    await s.addResult(bea!.id, result(12, t0 + 2));
+    await s.addResult(cris!.id, result(20, t0 - 100)); // before the period
+    await s.addResult(cris!.id, result(1, t0 + 1));
+    await s.addResult(dani!.id, result(30, t0 + 1, { game: 'sumo' })); // another game
+
+    const ranking = await s.ranking({ game: 'snake-libre', since: t0, by: 'score', limit: 50 }, cris!.id);
+    expect(ranking.top).toEqual([
+      { id: bea!.publicId, name: 'Bea', score: 12, seconds: 60, played: 1 },
+      { id: ana!.publicId, name: 'Ana', score: 12, seconds: 120, played: 2 },
+      { id: cris!.publicId, name: 'Cris', score: 1, seconds: 60, played: 1 },
+    ]);
+    expect(ranking.me).toEqual({ id: cris!.publicId, name: 'Cris', score: 1, seconds: 60, played: 1, position: 3 });
+
+    const all = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 50 }, dani!.id);
+    expect(all.top.map((e) => [e.name, e.score])).toEqual([['Cris', 20], ['Bea', 12], ['Ana', 12]]);
+    expect(all.me).toBeNull();
+  });
+
+  test('the time ranking orders by matches played; `me` keeps its position beyond the top', async () => {
+    const s = start();
+    const players = [];
+    for (let i = 0; i < 6; i++) players.push(await s.signIn(`sub-${i}`, `P${i}`, `h${i}`, t0));
+    // Player i plays i + 1 matches of score 10 - i.
+    for (const [i, p] of players.entries()) {
+      for (let k = 0; k <= i; k++) await s.addResult(p.id, result(10 - i, t0 + k));
+    }
+    const ranking = await s.ranking({ game: 'snake-libre', since: 0, by: 'time', limit: 3 }, players[1]!.id);
+    expect(ranking.top.map((e) => [e.name, e.seconds, e.played])).toEqual([['P5', 360, 6], ['P4', 300, 5], ['P3', 240, 4]]);
+    expect(ranking.me).toMatchObject({ name: 'P1', seconds: 120, position: 5 });
+    const byScore = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 3 }, players[1]!.id);
+    expect(byScore.top.map((e) => e.name)).toEqual(['P0', 'P1', 'P2']);
+    expect(byScore.me).toMatchObject({ name: 'P1', score: 9, position: 2 });
+  });
+
+  test('a rename shows in the ranking', async () => {
+    const s = start();
+    const ana = await s.signIn('sub-1', 'Ana', 'h', t0);
+    await s.addResult(ana.id, result(2, t0));
+    await s.rename(ana.id, 'Anita');
+    expect(await s.accountByToken('h')).toMatchObject({ status: 'ok', account: { name: 'Anita' } });
+    const ranking = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 50 }, null);
+    expect(ranking.top[0]!.name).toBe('Anita');
+  });
+});
