@@ -167,7 +167,8 @@ export async function buildService(settings: Settings, options: ServiceOptions =
 
   registerSecurity(app, { corsOrigins: settings.shellOrigins });
 
-  const clientKey = (request: FastifyRequest): string => addressKey(request.ip);
+  // A client that has already hung up has no address left; it shares one budget.
+  const clientKey = (request: FastifyRequest): string => addressKey((request.ip as string | undefined) ?? 'gone');
   await app.register(roomRoutes, {
     store,
     now,

@@ -1,0 +1,70 @@
+import { resolve } from 'node:path';
+import { expect, test } from 'vitest';
+import { loadSettings } from './settings.ts';
+
+test('every setting has a default', () => {
+  expect(loadSettings({})).toEqual({
+    port: 8080,
+    host: '0.0.0.0',
+    dataDir: resolve('data'),
+    allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+    shellOrigins: ['https://localhost', 'capacitor://localhost'],
+    googleClientIds: [],
+    googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    appVersionCode: 3,
+    appVersionName: '0.3.0',
+    logLevel: 'info',
+    trustProxy: false,
+  });
+});
+
+test('settings are read from the environment', () => {
+  const s = loadSettings({
+    PORT: '9000',
+    HOST: '127.0.0.1',
+    DATA_DIR: '/srv/zompa2',
+    PUBLIC_ORIGIN: 'https://zompa2.example/, https://www.zompa2.example',
+    SHELL_ORIGINS: 'capacitor://localhost',
+    APK_PATH: '/srv/zompa2.apk',
+    VERSIONS_DIR: '/srv/versions',
+    GOOGLE_CLIENT_IDS: 'web.apps.googleusercontent.com, android.apps.googleusercontent.com,',
+    GOOGLE_JWKS_URL: 'http://127.0.0.1:9999/certs',
+    APP_VERSION_CODE: '7',
+    APP_VERSION_NAME: '0.7.0',
+    LOG_LEVEL: 'warn',
+    TRUST_PROXY: 'true',
+  });
+  expect(s).toMatchObject({
+    port: 9000,
+    host: '127.0.0.1',
+    dataDir: '/srv/zompa2',
+    allowedOrigins: ['https://zompa2.example', 'https://www.zompa2.example', 'capacitor://localhost'],
+    shellOrigins: ['capacitor://localhost'],
+    apkPath: '/srv/zompa2.apk',
+    versionsDir: '/srv/versions',
+    googleClientIds: ['web.apps.googleusercontent.com', 'android.apps.googleusercontent.com'],
+    googleJwksUrl: 'http://127.0.0.1:9999/certs',
+    appVersionCode: 7,
+    appVersionName: '0.7.0',
+    logLevel: 'warn',
+    trustProxy: true,
+  });
+});
+
+test('blank variables count as unset', () => {
+  expect(loadSettings({ PORT: ' ', APK_PATH: '', GOOGLE_CLIENT_IDS: '' })).toMatchObject({ port: 8080, googleClientIds: [] });
+  expect(loadSettings({ APK_PATH: '' })).not.toHaveProperty('apkPath');
+});
+
+test.each([
+  ['PORT', 'eighty'],
+  ['PORT', '70000'],
+  ['PORT', '80.5'],
+  ['APP_VERSION_CODE', '-1'],
+  ['LOG_LEVEL', 'loud'],
+  ['PUBLIC_ORIGIN', 'zompa2.example'],
+  ['PUBLIC_ORIGIN', 'https://zompa2.example/app'],
+  ['TRUST_PROXY', 'yes'],
+])('%s=%j is refused with an error naming it', (name, value) => {
+  expect(() => loadSettings({ [name]: value })).toThrow(name);
+});
