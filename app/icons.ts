@@ -2,7 +2,7 @@
 // "G" keeps its four colours). Sized by the surrounding font size (1em).
 
 const svg = (body: string, filled = false): string =>
-  `<svg class="icon" viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false" ` +
+  `<svg xmlns="http://www.w3.org/2000/svg" class="icon" viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false" ` +
   (filled
     ? `fill="currentColor" stroke="none">`
     : `fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">`) +
@@ -51,7 +51,7 @@ export const Icons = {
   ),
   /** The four-colour letter G of the sign-in button. */
   google:
-    '<svg class="icon" viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false" ' +
+    '<svg xmlns="http://www.w3.org/2000/svg" class="icon" viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false" ' +
     'fill="none" stroke-width="3.6">' +
     '<path d="M12 12h7.5A7.5 7.5 0 0 1 17.3 17.3" stroke="#4285F4"/>' +
     '<path d="M17.3 17.3A7.5 7.5 0 0 1 6.7 17.3" stroke="#34A853"/>' +

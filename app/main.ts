@@ -3,6 +3,8 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme.css';
+import { blockPinchZoom } from './page.ts';
 
+blockPinchZoom();
 const root = document.getElementById('app');
 if (root) root.textContent = '';
