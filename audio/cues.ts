@@ -63,7 +63,7 @@ const Chimes: Record<FeedbackEvent['kind'], (out: AudioOut, level: number) => vo
 export function playFeedback(
   events: readonly FeedbackEvent[],
   me: number,
-  out: AudioOut | null = isSoundOn() ? audioOutput() : null,
+  out: AudioOut | null = audioOutput(),
   buzz: Haptics = haptics(),
 ): void {
   if (events.length === 0 || !isSoundOn()) return;
