@@ -1,9 +1,9 @@
 // Follows where pointers are over an element, for games that aim at a point of the board.
-import type { PointerPoint } from '../games/core/matchOutlets.ts';
+import type { Disposable, PointerPoint, PointerSource } from '../games/core/matchOutlets.ts';
 import { capturePointer, listenPointers, pressedOnButton } from './pointerEvents.ts';
 
 /** Keeps every pointer's last position; the most recently moved one is the point that aims. */
-export class PointerTracker {
+export class PointerTracker implements PointerSource, Disposable {
   /** Pointer id to its last position; `touch` is false only for a mouse. */
   private readonly pts = new Map<number, PointerPoint>();
   /** Pointer ids, the most recently moved last. */
