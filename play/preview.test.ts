@@ -15,6 +15,7 @@ import {
 } from './preview.ts';
 
 const games = [snakeModule, sumoModule] as GameModule[];
+const snake = snakeModule as GameModule;
 
 /** The real game, with every bot call and every created seed written down. */
 function watched(game: GameModule) {
@@ -155,7 +156,7 @@ describe('the match inside a preview', () => {
     const match = new PreviewMatch(w.module, 2, ['#101010'], () => (r += 0.1));
     match.resumeAt(0);
     let t = 0;
-    while (!snakeModule.status(match.state).over) match.frame((t += 16));
+    while (!snake.status(match.state).over) match.frame((t += 16));
     const end = t;
     const ended = match.state;
     expect(ended.tick).toBe(480);
@@ -172,7 +173,7 @@ describe('the match inside a preview', () => {
     expect(match.state.tick).toBe(PrewarmTicks);
     expect(match.inPlay).toBe(3);
     expect(match.colors).toEqual(['#202020', '#303030', PlayerColors[2]]);
-    expect(snakeModule.status(match.state).scores).toHaveLength(3);
+    expect(snake.status(match.state).scores).toHaveLength(3);
     // Each match draws its own seed.
     expect(new Set(w.seeds).size).toBe(2);
   });
