@@ -1,0 +1,173 @@
+// After a match played on this device: who won, everyone's score and tally, the personal record,
+// a glow and confetti for a win, and the ways on: rematch, another game, home, reset the tally.
+//
+//   div.screen.results[.won]             background: the winners' glows; --accent
+//   ├── div.results-head
+//   │   ├── small.results-round          "{game} · ronda {n}" or the game's name
+//   │   ├── h1.results-title             resultTitle
+//   │   ├── p.results-unit               "Puntuación en {unit}"
+//   │   └── p.record-line[.new]          only when the match counted for the records
+//   ├── div.results-rows
+//   │   └── div.result-row[.winner]      --c: dot, name, tally, score
+//   ├── div.results-actions
+//   │   ├── button "Revancha"
+//   │   ├── div.results-pair             "Otro juego", "Inicio"
+//   │   └── button.results-link          "Poner el marcador a cero" (stored tallies only)
+//   └── canvas.confetti                  while it falls
+import type { GameModule } from '../games/core/module.ts';
+import type { MatchResult } from '../games/core/matchOutlets.ts';
+import { botsLeftText } from '../games/core/playSetup.ts';
+import type { PlaySetup, RosterSource } from '../games/core/playSetup.ts';
+import { makeElement } from '../app/element.ts';
+import { playSetup } from '../app/current.ts';
+import { HomeScreen } from '../app/home.ts';
+import { screens } from '../app/screens.ts';
+import type { ScreenFactory, ScreenHandle, ScreenStack } from '../app/screens.ts';
+import { showToast } from '../app/toast.ts';
+import { reducedMotion } from '../platform/preferences.ts';
+import type { Preference } from '../platform/preferences.ts';
+import { browserTimers } from '../platform/time.ts';
+import type { Timers } from '../platform/time.ts';
+import { Confetti } from './confetti.ts';
+import type { ConfettiDeps } from './confetti.ts';
+import { MatchScreen } from './matchScreen.ts';
+import { glowBackground, recordLineText, resultRows, resultTitle, roundLine, winnerColors } from './resultsLogic.ts';
+import type { PersonalRecord } from './resultsLogic.ts';
+import './results.css';
+
+/** Where the results lead and what they read; the app's own by default, tests hand in theirs. */
+export interface ResultsDeps {
+  setup: Pick<PlaySetup, 'mode' | 'players' | 'rounds' | 'winsOf' | 'hasStoredTally' | 'resetTally' | 'syncFromRoster'>;
+  stack: Pick<ScreenStack, 'replaceTop' | 'back' | 'reset'>;
+  toast(text: string): void;
+  /** The app's current host room in mode "qr"; there is none until rooms exist. */
+  room: RosterSource | null;
+  /** A new match of the game, for "Revancha". */
+  match(game: GameModule): ScreenFactory;
+  /** The home screen, for "Inicio". */
+  home: ScreenFactory;
+  timers: Timers;
+  random: () => number;
+  motion: Preference;
+}
+
+function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
+  return {
+    setup: playSetup,
+    stack: screens,
+    toast: (text) => void showToast(text),
+    room: null,
+    match: (game) => MatchScreen(game),
+    home: HomeScreen,
+    timers: browserTimers,
+    random: Math.random,
+    motion: reducedMotion,
+    ...given,
+  };
+}
+
+/** The results of a finished match of `game`; `noConfetti` after the tally was reset. */
+export function ResultsScreen(
+  game: GameModule,
+  result: MatchResult,
+  noConfetti = false,
+  given: Partial<ResultsDeps> = {},
+): ScreenFactory {
+  return () => buildResults(game, result, noConfetti, appDeps(given));
+}
+
+/** The record line: a highlighted pill that bumps once for a new record. */
+export function recordLine(personal: PersonalRecord, unit: string): HTMLElement {
+  return makeElement('p', { class: personal.isNew ? 'record-line new' : 'record-line' }, recordLineText(personal, unit));
+}
+
+/** Layers the winners' glows on the screen and celebrates; nothing when there are no colours. */
+export function winGlow(
+  screen: HTMLElement,
+  colors: readonly string[],
+  withConfetti = true,
+  confettiDeps: Partial<ConfettiDeps> = {},
+): Confetti | null {
+  if (colors.length === 0) return null;
+  screen.style.backgroundImage = glowBackground(colors);
+  screen.classList.add('won');
+  if (!withConfetti) return null;
+  const confetti = new Confetti(colors, undefined, confettiDeps);
+  screen.append(confetti.el);
+  return confetti;
+}
+
+function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean, deps: ResultsDeps): ScreenHandle {
+  const setup = deps.setup;
+  const players = setup.players.slice();
+  const me = setup.mode === 'local' ? -1 : 0;
+  const { scores, winners } = result;
+  const accent = winners.length === 1 ? (players[winners[0]!]?.color ?? null) : null;
+
+  const rows = resultRows(players, scores, winners, players.map((p) => setup.winsOf(p)), me).map((row) =>
+    makeElement(
+      'div',
+      { class: row.winner ? 'result-row winner' : 'result-row', style: { '--c': row.color } },
+      makeElement('span', { class: 'dot' }),
+      makeElement('span', { class: 'row-name' }, row.name),
+      makeElement('span', { class: 'row-tally' }, row.tally),
+      makeElement('b', { class: 'row-score' }, String(row.score)),
+    ),
+  );
+
+  const button = (cls: string, text: string, run: () => void): HTMLButtonElement =>
+    makeElement('button', { class: cls, type: 'button', onclick: run }, text);
+
+  const rematch = (): void => {
+    const room = setup.mode === 'qr' ? deps.room : null;
+    if (room) {
+      const dropped = setup.syncFromRoster(room, game.maxPlayers);
+      if (dropped > 0) deps.toast(botsLeftText(dropped));
+      if (setup.players.length < game.minPlayers) {
+        deps.toast('Hace falta al menos otro jugador en la sala');
+        return;
+      }
+    }
+    deps.stack.replaceTop(deps.match(game));
+  };
+
+  const resetTally = (): void => {
+    setup.resetTally();
+    deps.toast('Marcador a cero');
+    deps.stack.replaceTop(ResultsScreen(game, result, true, deps));
+  };
+
+  const el = makeElement(
+    'div',
+    { class: 'screen results', style: { '--accent': accent } },
+    makeElement(
+      'div',
+      { class: 'results-head' },
+      makeElement('small', { class: 'results-round' }, roundLine(game.name, setup.rounds)),
+      makeElement('h1', { class: 'results-title' }, resultTitle(players, winners, me, setup.mode)),
+      makeElement('p', { class: 'results-unit' }, `Puntuación en ${game.unit}`),
+      result.personal ? recordLine(result.personal, game.unit) : null,
+    ),
+    makeElement('div', { class: 'results-rows' }, ...rows),
+    makeElement(
+      'div',
+      { class: 'results-actions' },
+      button('results-btn primary', 'Revancha', rematch),
+      makeElement(
+        'div',
+        { class: 'results-pair' },
+        button('results-btn', 'Otro juego', () => void deps.stack.back()),
+        button('results-btn', 'Inicio', () => deps.stack.reset(deps.home)),
+      ),
+      setup.hasStoredTally() ? button('results-link', 'Poner el marcador a cero', resetTally) : null,
+    ),
+  );
+
+  winGlow(el, winnerColors(players, winners, scores), !noConfetti, {
+    timers: deps.timers,
+    random: deps.random,
+    motion: deps.motion,
+  });
+  // The confetti stops by itself once its time is up or the screen is gone: nothing to destroy.
+  return { el };
+}

@@ -1,0 +1,375 @@
+// The match screen in Chromium at phone size, with its clock driven by hand: layouts, devices and
+// where each one feeds the match, the flipped zones, the keyboard's key sets, pause and back, the
+// end and the release of everything on leaving. What each slot gets per tick is read from a game
+// module wrapped to log the inputs of its `step`.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { startBrowser } from './harness.ts';
+import type { BrowserHarness } from './harness.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare global {
+  interface Window {
+    /** The test page's handles: clock, window, stack, setup, logs. */
+    z: any;
+  }
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+let h: BrowserHarness;
+beforeAll(async () => {
+  h = await startBrowser();
+}, 60000);
+afterAll(async () => h?.close());
+
+const Phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
+
+interface MatchOptions {
+  game: 'snake' | 'sumo';
+  /** 1 for solo against the medium bot; 2 to 4 for one shared screen. */
+  humans: number;
+  /** Bots added to the setup. */
+  bots?: ('easy' | 'medium' | 'hard')[];
+}
+
+/**
+ * A page with a "below" screen and the match pushed over it. `z.ticks` holds, per tick, the input
+ * of every human slot as {dirs, aim}; `z.run(ms)` moves the clock on frame by frame.
+ */
+async function matchPage(o: MatchOptions): Promise<Page> {
+  const page = await h.newPage(Phone);
+  await page.route(/\/app\/home\.ts/, (r) => r.fulfill({ contentType: 'text/javascript', body: 'export const HomeScreen = () => ({ el: document.createElement("div") });' })); // TEMP
+  await page.evaluate(async (o) => {
+    await window.load('/app/theme.css');
+    const { ScreenStack } = await window.load('/app/screens.ts');
+    const { PlaySetup } = await window.load('/games/core/playSetup.ts');
+    const { memoryStore } = await window.load('/platform/store.ts');
+    const { manualTimers } = await window.load('/platform/manualTime.ts');
+    const { manualWindow } = await window.load('/platform/window.ts');
+    const { manualPreference } = await window.load('/platform/preferences.ts');
+    const { findGame } = await window.load('/games/core/catalogue.ts');
+    const { MatchScreen } = await window.load('/play/matchScreen.ts');
+    const root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+    const stack = new ScreenStack();
+    stack.setRoot(root);
+    const below = () => {
+      const el = document.createElement('div');
+      el.id = 'below';
+      return { el };
+    };
+    stack.push(below);
+    const setup = new PlaySetup(memoryStore());
+    if (o.humans === 1) setup.startSolo('medium');
+    else setup.startLocal(o.humans);
+    setup.bots = o.bots ?? [];
+    const base = findGame(o.game);
+    const ticks: unknown[] = [];
+    const game = {
+      ...base,
+      step(state: unknown, inputs: { dirs: number[]; aim?: number }[]) {
+        ticks.push(inputs.map((i, slot) => (setup.players[slot].kind === 'bot' ? 'bot' : { dirs: [...i.dirs], aim: i.aim ?? null })));
+        base.step(state, inputs);
+      },
+    };
+    const t = manualTimers(1000);
+    const win = manualWindow();
+    const results: unknown[] = [];
+    const sound: string[] = [];
+    stack.push(
+      MatchScreen(game, {
+        setup,
+        stack,
+        timers: t,
+        win,
+        random: () => 0.25,
+        motion: manualPreference(true),
+        sound: { playCue: (k: string) => sound.push(k), playFeedback: () => {} },
+        results: (_g: unknown, r: unknown) => () => {
+          results.push(r);
+          const el = document.createElement('div');
+          el.id = 'results';
+          return { el };
+        },
+      }),
+    );
+    const run = (ms: number, step = 16) => {
+      for (let left = ms; left > 0; left -= step) {
+        t.advance(Math.min(step, left));
+        t.frame();
+      }
+    };
+    // The board lays itself out on the first size notice.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    t.frame();
+    // The countdown's first digit.
+    run(16);
+    window.z = { t, win, stack, setup, ticks, results, sound, run, game: base };
+  }, o);
+  return page;
+}
+
+/** Waits out two real display frames, since pointer and touch events reach the page aligned to them. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** Runs the countdown out. */
+const toPlay = (page: Page) => page.evaluate(() => window.z.run(2000));
+
+/** Runs one more tick and gives the inputs it took. */
+async function nextTick(page: Page): Promise<any[]> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  await settled(page);
+  return page.evaluate(() => {
+    const before = window.z.ticks.length;
+    while (window.z.ticks.length === before) window.z.run(16);
+    return window.z.ticks[window.z.ticks.length - 1];
+  });
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
+
+type TouchPoint = { x: number; y: number; id: number };
+async function touches(page: Page): Promise<(type: 'touchStart' | 'touchMove' | 'touchEnd', pts: TouchPoint[]) => Promise<void>> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  return async (type, touchPoints) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  };
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('single-player layout', () => {
+  test('Sumo alone: chips, clock, hint, countdown 3 2 1 ¡Ya!, swipes steer player 0 and fade the hint', async () => {
+    const page = await matchPage({ game: 'sumo', humans: 1 });
+    expect(await text(page, '.hud-name')).toEqual(['Tú', 'Bot']);
+    expect(await text(page, '.hud-clock')).toEqual(['1:00']);
+    expect(await page.getByRole('button', { name: 'Pausa' }).count()).toBe(1);
+    expect(await text(page, '.match-hint')).toEqual(['Desliza para embestir en esa dirección']);
+    const count = () => page.locator('.pop-count').textContent();
+    expect(await count()).toBe('3');
+    await page.evaluate(() => window.z.run(650));
+    expect(await count()).toBe('2');
+    await page.evaluate(() => window.z.run(650));
+    expect(await count()).toBe('1');
+    await page.evaluate(() => window.z.run(660));
+    expect(await count()).toBe('¡Ya!');
+    expect(await page.evaluate(() => window.z.sound)).toEqual(['count', 'count', 'count', 'go']);
+    await page.evaluate(() => window.z.run(600));
+    expect(await count()).toBe('');
+
+    // A swipe anywhere, even over the HUD.
+    const touch = await touches(page);
+    await touch('touchStart', [{ x: 100, y: 60, id: 1 }]);
+    await touch('touchMove', [{ x: 140, y: 62, id: 1 }]);
+    await touch('touchEnd', []);
+    const inputs = await nextTick(page);
+    expect(inputs).toEqual([{ dirs: [1], aim: null }, 'bot']);
+    expect(await page.locator('.match-hint').getAttribute('class')).toContain('faded');
+  });
+
+  test('keys: only slot 0 acts alone against a bot; the arrows steer it', async () => {
+    const page = await matchPage({ game: 'sumo', humans: 1 });
+    await toPlay(page);
+    for (const key of ['w', 'i', 't', 'ArrowLeft']) await page.keyboard.press(key);
+    expect(await nextTick(page)).toEqual([{ dirs: [3], aim: null }, 'bot']);
+  });
+
+  test('Snake alone: the pointer aims at the board, the ring follows a finger, a key wins until the pointer moves', async () => {
+    const page = await matchPage({ game: 'snake', humans: 1 });
+    await toPlay(page);
+    const stage = (await page.locator('.match-stage').boundingBox())!;
+    // A mouse hovering over the board aims without a ring.
+    await page.mouse.move(stage.x + 20, stage.y + stage.height / 2);
+    let [own] = await nextTick(page);
+    expect(typeof own.aim).toBe('number');
+    expect(await page.locator('.aim-ring').isHidden()).toBe(true);
+
+    await page.keyboard.down('ArrowUp');
+    [own] = await nextTick(page);
+    expect(own.aim).toBeCloseTo(-Math.PI / 2, 6);
+    await page.keyboard.up('ArrowUp');
+    // The tracker forgot the mouse: the key's aim stands.
+    [own] = await nextTick(page);
+    expect(own.aim).toBeNull();
+
+    const touch = await touches(page);
+    await touch('touchStart', [{ x: 200, y: 300, id: 1 }]);
+    await settled(page);
+    await page.evaluate(() => window.z.run(16));
+    const ring = (await page.locator('.aim-ring').boundingBox())!;
+    expect(ring.x + ring.width / 2).toBeCloseTo(200, 0);
+    expect(ring.y + ring.height / 2).toBeCloseTo(300, 0);
+    [own] = await nextTick(page);
+    expect(typeof own.aim).toBe('number');
+    await touch('touchEnd', []);
+    await settled(page);
+    await page.evaluate(() => window.z.run(16));
+    expect(await page.locator('.aim-ring').isHidden()).toBe(true);
+  });
+});
+
+describe('pause and back', () => {
+  test('the pause button shows the overlay; "Continuar" counts down afresh from 3', async () => {
+    const page = await matchPage({ game: 'sumo', humans: 1 });
+    await toPlay(page);
+    await page.getByRole('button', { name: 'Pausa' }).click();
+    const overlay = page.locator('.pause-overlay');
+    expect(await overlay.isVisible()).toBe(true);
+    expect(await overlay.innerText()).toMatch(/^Pausa\s+Continuar\s+Salir$/);
+    const ticks = await page.evaluate(() => window.z.ticks.length);
+    await page.evaluate(() => window.z.run(3000));
+    expect(await page.evaluate(() => window.z.ticks.length)).toBe(ticks);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    expect(await overlay.isHidden()).toBe(true);
+    await page.evaluate(() => window.z.run(16));
+    expect(await page.locator('.pop-count').textContent()).toBe('3');
+    expect(await page.evaluate(() => window.z.sound.slice(-2))).toEqual(['go', 'count']);
+  });
+
+  test('back pauses, back again resumes, "Salir" returns to the screen below; the window hiding pauses', async () => {
+    const page = await matchPage({ game: 'snake', humans: 1 });
+    const overlay = page.locator('.pause-overlay');
+    // During the countdown.
+    expect(await page.evaluate(() => window.z.stack.back())).toBe(true);
+    expect(await overlay.isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.z.stack.back())).toBe(true);
+    expect(await overlay.isHidden()).toBe(true);
+    await toPlay(page);
+    await page.evaluate(() => window.z.win.hide());
+    expect(await overlay.isVisible()).toBe(true);
+    await page.evaluate(() => window.z.win.show());
+    expect(await overlay.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Salir' }).click();
+    expect(await page.locator('#below').count()).toBe(1);
+    expect(await page.locator('.match').count()).toBe(0);
+  });
+
+  test('the end: "¡Tiempo!", the results 1300 ms later with the tally; leaving releases every timer, frame and key', async () => {
+    const page = await matchPage({ game: 'sumo', humans: 1 });
+    await page.evaluate(() => window.z.run(62000, 100));
+    expect(await page.evaluate(() => window.z.ticks.length)).toBe(480);
+    expect(await page.locator('.pop-count').textContent()).toBe('¡Tiempo!');
+    await page.evaluate(() => window.z.run(1200));
+    expect(await page.locator('#results').count()).toBe(0);
+    await page.evaluate(() => window.z.run(100));
+    expect(await page.locator('#results').count()).toBe(1);
+    const [result, rounds] = await page.evaluate(() => [window.z.results[0], window.z.setup.rounds]);
+    expect(result.scores).toHaveLength(2);
+    expect(rounds).toBe(1);
+    // Nothing of the match is left running.
+    expect(await page.evaluate(() => window.z.t.pending())).toEqual({ timers: 0, frames: 0 });
+  });
+
+  test('back after the end leaves at once, and the results never come', async () => {
+    const page = await matchPage({ game: 'snake', humans: 2 });
+    await page.evaluate(() => window.z.run(62000, 100));
+    expect(await page.evaluate(() => window.z.stack.back())).toBe(true);
+    expect(await page.locator('#below').count()).toBe(1);
+    await page.evaluate(() => window.z.run(2000));
+    expect(await page.locator('#results').count()).toBe(0);
+    expect(await page.evaluate(() => window.z.t.pending())).toEqual({ timers: 0, frames: 0 });
+    await page.keyboard.press('w');
+    expect(await page.evaluate(() => window.z.ticks.length)).toBe(480);
+  });
+});
+
+describe('split-screen layout', () => {
+  test('three on Snake: J2 flipped on top, J1 and J3 below; pause buttons for J1 and J2 only; each key set steers its own', async () => {
+    const page = await matchPage({ game: 'snake', humans: 3 });
+    expect(await text(page, '.strip.top .zone-label')).toEqual(['J2']);
+    expect(await text(page, '.strip.bottom .zone-label')).toEqual(['J1', 'J3']);
+    expect(await page.locator('.strip.top .zone.flipped').count()).toBe(1);
+    expect(await page.locator('.strip.bottom .zone.flipped').count()).toBe(0);
+    const turned = await page.locator('.strip.top .zone-body').evaluate((el) => getComputedStyle(el).transform);
+    expect(turned).toMatch(/^matrix\(-1, [^,]+, [^,]+, -1, /);
+    expect(await page.locator('.zone:has(.pause-btn) .zone-label').allInnerTexts()).toEqual(['J2', 'J1']);
+    expect(await text(page, '.zone-clock')).toEqual(['1:00', '1:00', '1:00']);
+    expect(await page.locator('.hud').count()).toBe(0);
+    await toPlay(page);
+
+    // Two keys at once give a diagonal; the fourth key set has no player.
+    await page.keyboard.down('i');
+    await page.keyboard.down('l');
+    await page.keyboard.press('t');
+    await page.keyboard.down('ArrowDown');
+    const inputs = await nextTick(page);
+    expect(inputs[1]).toEqual({ dirs: [], aim: null });
+    expect(inputs[2].aim).toBeCloseTo(-Math.PI / 4, 6);
+    expect(inputs[0].aim).toBeCloseTo(Math.PI / 2, 6);
+    await page.keyboard.up('i');
+    await page.keyboard.up('l');
+    await page.keyboard.up('ArrowDown');
+  });
+
+  test('a stick steers in screen terms in the flipped zone, and its knob points where the finger went', async () => {
+    const page = await matchPage({ game: 'snake', humans: 2 });
+    await toPlay(page);
+    const ring = await centre(page, '.strip.top .stick-ring');
+    const touch = await touches(page);
+    // Inside the ring: steers from its centre. To the right on the screen.
+    await touch('touchStart', [{ x: ring.x + 30, y: ring.y, id: 1 }]);
+    await settled(page);
+    expect(await page.locator('.strip.top .stick-ring').getAttribute('class')).toContain('touched');
+    const inputs = await nextTick(page);
+    expect(inputs[1].aim).toBeCloseTo(0, 6);
+    expect(inputs[0]).toEqual({ dirs: [], aim: null });
+    // Eased over 80 ms, then right of the centre on the screen although the zone is turned.
+    await page.waitForTimeout(150);
+    const knob = await centre(page, '.strip.top .stick-knob');
+    expect(knob.x - ring.x).toBeGreaterThan(5);
+    expect(Math.abs(knob.y - ring.y)).toBeLessThan(1);
+    await touch('touchEnd', []);
+    await settled(page);
+    expect(await page.locator('.strip.top .stick-ring').getAttribute('class')).not.toContain('touched');
+  });
+
+  test('four on Sumo: the flipped d-pad sends turned directions, swipes in it are not turned, buttons light for 110 ms', async () => {
+    const page = await matchPage({ game: 'sumo', humans: 4 });
+    expect(await text(page, '.strip.top .zone-label')).toEqual(['J4', 'J2']);
+    expect(await text(page, '.strip.bottom .zone-label')).toEqual(['J1', 'J3']);
+    await toPlay(page);
+    const top = page.locator('.strip.top .zone').nth(1);
+    await top.getByRole('button', { name: 'Arriba' }).dispatchEvent('pointerdown');
+    await top.getByRole('button', { name: 'Izquierda' }).dispatchEvent('pointerdown');
+    await page.locator('.strip.bottom .zone').first().getByRole('button', { name: 'Arriba' }).dispatchEvent('pointerdown');
+    expect(await top.locator('.dpad-btn.lit').count()).toBe(2);
+    const inputs = await nextTick(page);
+    expect(inputs[1]).toEqual({ dirs: [2, 1], aim: null });
+    expect(inputs[0]).toEqual({ dirs: [0], aim: null });
+    await page.evaluate(() => window.z.run(110));
+    expect(await page.locator('.dpad-btn.lit').count()).toBe(0);
+
+    // A swipe upwards on the screen in J2's flipped zone, beside its d-pad.
+    const zone = (await top.boundingBox())!;
+    const touch = await touches(page);
+    await touch('touchStart', [{ x: zone.x + 20, y: zone.y + zone.height - 12, id: 1 }]);
+    await touch('touchMove', [{ x: zone.x + 20, y: zone.y + zone.height - 40, id: 1 }]);
+    await touch('touchEnd', []);
+    expect((await nextTick(page))[1]).toEqual({ dirs: [0], aim: null });
+  });
+
+  test('narrow zones get the smaller d-pad and score; the first zone of each strip shows the bots', async () => {
+    const four = await matchPage({ game: 'sumo', humans: 4 });
+    // 390 px shared by two zones: under 250 px each.
+    const cell = await four.locator('.dpad-btn.up').first().boundingBox();
+    const stripH = Math.min(176, Math.max(104, 0.19 * 844));
+    expect(cell!.width).toBeCloseTo(Math.min(42, (stripH - 22) / 3, ((390 - 3) / 2 - 74) / 3), 0);
+    const score = await four.locator('.zone-score').first().evaluate((el) => getComputedStyle(el).fontSize);
+    expect(score).toBe('40px');
+    expect(await four.locator('.zone-bot').count()).toBe(0);
+
+    const two = await matchPage({ game: 'sumo', humans: 2, bots: ['easy', 'hard'] });
+    const wide = await two.locator('.dpad-btn.up').first().boundingBox();
+    expect(wide!.width).toBeCloseTo(Math.min(50, (stripH - 22) / 3), 0);
+    expect(await two.locator('.zone-score').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('60px');
+    for (const strip of ['.strip.top', '.strip.bottom']) {
+      const bots = two.locator(`${strip} .zone-bot`);
+      expect(await bots.count()).toBe(2);
+      expect(await bots.evaluateAll((els) => els.map((e) => (e as HTMLElement).style.getPropertyValue('--c')))).toEqual(['#FF6FB5', '#7C8CFF']);
+    }
+  });
+});

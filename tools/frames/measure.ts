@@ -1,0 +1,71 @@
+// Frame timing in real Chromium for the frame benchmarks: every display-frame callback of a page
+// is timed from its start to its end, so the figures are the app's own work per frame.
+import type { Page } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
+
+/** The phone the benchmarks measure on. */
+export const PhoneContext: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+};
+
+export interface FrameStats {
+  frames: number;
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+}
+
+declare global {
+  interface Window {
+    /** Work of each frame callback since the last `takeFrameTimes`, ms. */
+    frameTimes: number[];
+  }
+}
+
+/**
+ * Wraps the page's frame requests so that each callback's work is recorded. Run before the app's
+ * code requests its first frame.
+ */
+export async function timeFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.frameTimes = [];
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (run) =>
+      request((t) => {
+        const start = performance.now();
+        try {
+          run(t);
+        } finally {
+          window.frameTimes.push(performance.now() - start);
+        }
+      });
+  });
+}
+
+/** Forgets the frames recorded so far (the start-up ones). */
+export async function resetFrames(page: Page): Promise<void> {
+  await page.evaluate(() => void window.frameTimes.splice(0));
+}
+
+/** The frames recorded since the last reset. */
+export async function takeFrames(page: Page): Promise<FrameStats> {
+  const times = await page.evaluate(() => window.frameTimes.splice(0));
+  return frameStats(times);
+}
+
+/** Nearest-rank percentiles of the frame times. */
+export function frameStats(times: readonly number[]): FrameStats {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number): number => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!);
+  return { frames: sorted.length, medianMs: at(0.5), p95Ms: at(0.95), maxMs: sorted[sorted.length - 1] ?? 0 };
+}
+
+/** One row of a printed table. */
+export function statsRow(name: string, s: FrameStats): string {
+  return `${name.padEnd(28)} ${String(s.frames).padStart(6)} ${s.medianMs.toFixed(2).padStart(9)} ${s.p95Ms.toFixed(2).padStart(9)} ${s.maxMs.toFixed(2).padStart(9)}`;
+}
+
+export const StatsHeader = `${'page'.padEnd(28)} ${'frames'.padStart(6)} ${'median ms'.padStart(9)} ${'p95 ms'.padStart(9)} ${'max ms'.padStart(9)}`;
