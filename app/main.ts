@@ -1,10 +1,25 @@
-// Start-up: loads the look and mounts the app into #app. The screens arrive with the shell.
+// Start-up, run once when the page loads: the look, the root, audio, the account, the first
+// screen, the native back button and the context menu, in this order.
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme.css';
+import { initSignIn, refreshAccount } from '../accounts/session.ts';
+import { initAudio } from '../audio/output.ts';
+import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
+import { nativeBack, routeAtStart } from './routing.ts';
+import { screens } from './screens.ts';
 
-blockPinchZoom();
 const root = document.getElementById('app');
-if (root) root.textContent = '';
+if (!root) throw new Error('The page has no #app container');
+blockPinchZoom();
+
+screens.setRoot(root);
+initAudio();
+void initSignIn();
+void refreshAccount();
+void routeAtStart();
+if (isNative()) shell().onBackButton(() => nativeBack());
+// A long press or a secondary click opens no menu anywhere in the window.
+window.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -1,0 +1,64 @@
+// The app's home: the three ways to play over a live game in the background.
+//
+//   div.backdrop-screen.home
+//   ├── canvas.home-bg            the first game playing by itself, faded at the top and bottom
+//   └── div.screen
+//       ├── div.corner-bar        [sound] [settings]
+//       ├── brand block
+//       ├── div.modes             "Tú solo" · "2+ misma pantalla" · "2+ QR"
+//       └── small.version         "v0.3.0"
+import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GamePreview } from '../play/preview.ts';
+import { SoundButton } from '../audio/soundButton.ts';
+import { brandBlock } from './brand.ts';
+import { AppInfo } from './config.ts';
+import { makeElement } from './element.ts';
+import type { Child } from './element.ts';
+import { Icons } from './icons.ts';
+import { modeButton, QrMenuScreen, SameScreenMenuScreen, SoloMenuScreen } from './menus.ts';
+import { screens } from './screens.ts';
+import type { ScreenFactory } from './screens.ts';
+import { SettingsPanel } from './settings.ts';
+import './home.css';
+
+/** The moving background of the home and landing screens: the first game, or nothing. */
+export function homeBackground(): GamePreview | null {
+  const first = GameCatalogue[0];
+  return first ? GamePreview(first, { cls: 'home-bg', focusY: 0.4, maxBoardW: 640 }) : null;
+}
+
+/** The sound button and the settings panel, side by side in a screen's top-right corner. */
+export function cornerButtons(): HTMLElement {
+  return makeElement('div', { class: 'corner-right' }, SoundButton(), SettingsPanel());
+}
+
+/**
+ * A full-window screen with the background behind its column; the background goes with the
+ * screen's `destroy`.
+ */
+export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElement; destroy: () => void } {
+  const bg = homeBackground();
+  const el = makeElement(
+    'div',
+    { class: `backdrop-screen ${kind}` },
+    bg?.el,
+    makeElement('div', { class: 'screen' }, ...column),
+  );
+  return { el, destroy: () => bg?.destroy() };
+}
+
+/** The home screen. */
+export const HomeScreen: ScreenFactory = () =>
+  backdropScreen(
+    'home',
+    makeElement('div', { class: 'corner-bar' }, cornerButtons()),
+    brandBlock(),
+    makeElement(
+      'div',
+      { class: 'modes' },
+      modeButton('m1', Icons.solo, 'Tú solo', 'Contra la máquina', () => screens.push(SoloMenuScreen)),
+      modeButton('m2', Icons.same, '2+ misma pantalla', 'De 2 a 4 en este móvil', () => screens.push(SameScreenMenuScreen)),
+      modeButton('m3', Icons.qr, '2+ QR', 'Cada uno en su móvil, sin instalar nada', () => screens.push(QrMenuScreen)),
+    ),
+    makeElement('small', { class: 'version' }, `v${AppInfo.version}`),
+  );

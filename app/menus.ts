@@ -1,0 +1,130 @@
+// The mode menus between the home screen and the game grid: the bot's difficulty for "Tú solo",
+// the number of players for one shared screen, and the two ways into a room for "2+ QR".
+//
+//   div.screen.menu
+//   ├── top bar          "Tú solo" | "Misma pantalla" | "2+ QR"
+//   ├── p.lead
+//   └── div.choices      button.choice (label, tally line, dots) | mode buttons
+import { PlayerColors } from '../games/core/colors.ts';
+import { DifficultyLabels } from '../games/core/playSetup.ts';
+import type { Difficulty } from '../games/core/state.ts';
+import { playSetup } from './current.ts';
+import { makeElement, softColor } from './element.ts';
+import type { Child } from './element.ts';
+import { GameGridScreen } from './grid.ts';
+import { Icons } from './icons.ts';
+import { screens } from './screens.ts';
+import type { ScreenFactory } from './screens.ts';
+import { showToast } from './toast.ts';
+import { topBar } from './topBar.ts';
+import './menus.css';
+
+export type ModeStyle = 'm1' | 'm2' | 'm3' | 'm4';
+
+/** A wide button: a 60 px tile of the style's accent with the glyph, the title over the subtitle. */
+export function modeButton(
+  style: ModeStyle,
+  glyph: string,
+  title: string,
+  subtitle: string,
+  action: () => void,
+  badge?: Node | null,
+): HTMLButtonElement {
+  return makeElement(
+    'button',
+    { class: `mode-btn ${style}`, type: 'button', onclick: action },
+    makeElement('span', { class: 'mode-tile', html: glyph }),
+    makeElement(
+      'span',
+      { class: 'mode-text' },
+      makeElement('b', { class: 'mode-title' }, title),
+      makeElement('small', { class: 'mode-sub' }, subtitle),
+    ),
+    badge,
+  );
+}
+
+/** A row of dots, the first `lit` of them in their colours. */
+function dots(colors: readonly string[], lit: number): HTMLElement {
+  return makeElement(
+    'span',
+    { class: 'choice-dots', 'aria-hidden': 'true' },
+    ...colors.map((c, i) => makeElement('span', { class: i < lit ? 'dot lit' : 'dot', style: { '--c': c } })),
+  );
+}
+
+/** One choice of a menu, in an accent colour. */
+function choice(accent: string, label: string, extra: Child, marks: HTMLElement, action: () => void): HTMLElement {
+  return makeElement(
+    'button',
+    { class: 'choice', type: 'button', style: { '--c': accent, '--c-soft': softColor(accent) }, onclick: action },
+    makeElement('span', { class: 'choice-text' }, makeElement('b', { class: 'choice-label' }, label), extra),
+    marks,
+  );
+}
+
+function menuScreen(title: string, lead: string, ...body: Child[]): HTMLElement {
+  return makeElement(
+    'div',
+    { class: 'screen menu' },
+    topBar(title),
+    makeElement('p', { class: 'lead' }, lead),
+    makeElement('div', { class: 'choices' }, ...body),
+  );
+}
+
+const Difficulties: readonly Difficulty[] = ['easy', 'medium', 'hard'];
+
+/** The tally line of a difficulty, or null before its first win on either side. */
+export function soloTallyText({ you, bot }: { you: number; bot: number }): string | null {
+  return you + bot >= 1 ? `Tú ${you} · Bot ${bot}` : null;
+}
+
+/** "Tú solo": the bot's difficulty, with the stored wins of each. */
+export const SoloMenuScreen: ScreenFactory = () => ({
+  el: menuScreen(
+    'Tú solo',
+    'Elige la dificultad de la máquina.',
+    ...Difficulties.map((d, i) => {
+      const tally = soloTallyText(playSetup.soloTally(d));
+      return choice(
+        PlayerColors[0]!,
+        DifficultyLabels[d],
+        tally !== null && makeElement('small', { class: 'choice-sub' }, tally),
+        dots(Difficulties.map(() => PlayerColors[0]!), i + 1),
+        () => {
+          playSetup.startSolo(d);
+          screens.push(GameGridScreen());
+        },
+      );
+    }),
+  ),
+});
+
+/** "2+ misma pantalla": how many share this phone. */
+export const SameScreenMenuScreen: ScreenFactory = () => ({
+  el: menuScreen(
+    'Misma pantalla',
+    '¿Cuántos jugáis? Cada uno tiene sus flechas en su lado del móvil.',
+    ...[2, 3, 4].map((n) =>
+      choice(PlayerColors[1]!, `${n} jugadores`, null, dots(PlayerColors, n), () => {
+        // The players are "J1" to "J{n}" while nobody is signed in.
+        playSetup.startLocal(n, null);
+        screens.push(GameGridScreen());
+      }),
+    ),
+  ),
+});
+
+/** Rooms arrive later; until then both ways in say so rather than lead nowhere. */
+const notYet = () => void showToast('Disponible pronto');
+
+/** "2+ QR": make a room, or join one by its code. */
+export const QrMenuScreen: ScreenFactory = () => ({
+  el: menuScreen(
+    '2+ QR',
+    'Cada uno juega en su móvil. Los invitados no necesitan instalar nada.',
+    modeButton('m3', Icons.create, 'Crear sala', 'Tus amigos escanean el QR con la cámara', notYet),
+    modeButton('m4', Icons.join, 'Unirme con código', 'Si la sala la ha creado otro', notYet),
+  ),
+});

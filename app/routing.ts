@@ -1,0 +1,87 @@
+// The first screen of a run, chosen from the page's address and the platform, the way back to
+// the web landing, and the native back button.
+import { isNative, page, shell } from '../platform/shell.ts';
+import { versionRedirect } from '../rooms/api.ts';
+import { roomCodePattern } from '../rooms/protocol.ts';
+import { HomeScreen } from './home.ts';
+import { LandingScreen } from './landing.ts';
+import { screens } from './screens.ts';
+import type { ScreenFactory, ScreenStack } from './screens.ts';
+import { closeOpenSettings } from './settings.ts';
+import { showToast } from './toast.ts';
+
+/** The guest's room for a code, with what leaving it does. */
+export type GuestRoomFactory = (code: string, leave: () => void) => ScreenFactory;
+
+/** The screens start-up can lead to; the guest room and the profile arrive with rooms and accounts. */
+export interface StartScreens {
+  home: ScreenFactory;
+  landing: ScreenFactory;
+  guestRoom: GuestRoomFactory | null;
+  profile: ScreenFactory | null;
+}
+
+/** What the address asks for: a room code (in capitals, maybe not a valid one), its version, the profile. */
+export interface StartQuery {
+  code: string;
+  v: number;
+  profile: boolean;
+}
+
+/** Reads the query keys `s`, `v` (a number; missing reads as 0) and `perfil` (present or not). */
+export function readStartQuery(search: string): StartQuery {
+  const q = new URLSearchParams(search);
+  return { code: (q.get('s') ?? '').toUpperCase(), v: Number(q.get('v') ?? 0), profile: q.has('perfil') };
+}
+
+/** The app's own screens; `app.landing` enters rooms through `enterFromLanding`. */
+export const app: StartScreens = {
+  home: HomeScreen,
+  landing: LandingScreen((code) => enterFromLanding(code)),
+  guestRoom: null,
+  profile: null,
+};
+
+/** The leave action of a guest room entered on the web: back to the landing, the room out of the address. */
+export function leaveToLanding(stack: ScreenStack = screens, to: StartScreens = app): void {
+  // So that a reload does not take the player back into the room.
+  if (!isNative()) page().replaceAddress(page().path());
+  stack.reset(to.landing);
+}
+
+/** Enters a room found by the landing's form: its code goes into the address, so a reload re-enters it. */
+export function enterFromLanding(code: string, stack: ScreenStack = screens, to: StartScreens = app): void {
+  const room = to.guestRoom;
+  if (!room) {
+    showToast('Disponible pronto');
+    return;
+  }
+  page().replaceAddress(`${page().path()}?s=${encodeURIComponent(code)}`);
+  stack.reset(room(code, () => leaveToLanding(stack, to)));
+}
+
+/**
+ * Shows the first screen: the guest room for a room code in the address (unless the page moves
+ * to another version's app), else the home screen in the native shell and the landing on the web;
+ * then the profile on top when the address asks for it.
+ */
+export async function routeAtStart(stack: ScreenStack = screens, to: StartScreens = app): Promise<void> {
+  const query = readStartQuery(page().search());
+  let inRoom = false;
+  if (roomCodePattern.test(query.code)) {
+    // Nothing is mounted until the version is settled: the page may be replaced.
+    if (await versionRedirect(query.v, query.code)) return;
+    if (to.guestRoom) {
+      stack.reset(to.guestRoom(query.code, () => leaveToLanding(stack, to)));
+      inRoom = true;
+    }
+  }
+  if (!inRoom) stack.reset(isNative() ? to.home : to.landing);
+  if (query.profile && to.profile) stack.push(to.profile);
+}
+
+/** The native back button: closes an open settings panel, else goes back, else leaves the app. */
+export function nativeBack(stack: ScreenStack = screens): void {
+  if (closeOpenSettings()) return;
+  if (!stack.back()) shell().exitApp();
+}

@@ -1,0 +1,92 @@
+// The settings panel: a gear button with a drop-down of yes/no rows.
+//
+//   div.settings                    listens for "zompa2:close-settings"
+//   ├── button.icon-btn.gear        "Ajustes", aria-haspopup, aria-expanded
+//   └── div.settings-menu[hidden]   role menu
+//       └── div.yes-no-row          "SONIDO Y VIBRACIÓN"  [SÍ][NO]
+import { isSoundOn, setSoundOn, watchSoundSetting } from '../audio/setting.ts';
+import { makeElement } from './element.ts';
+import { Icons } from './icons.ts';
+import './settings.css';
+
+/** The app-wide event that closes the settings panel it is sent to. */
+export const CloseSettingsEvent = 'zompa2:close-settings';
+
+/** A labelled row with a "SÍ" and a "NO" button; presses write, `paint` shows the value read. */
+export interface YesNoRow {
+  el: HTMLElement;
+  paint(): void;
+}
+
+export function YesNoRow(label: string, read: () => boolean, write: (value: boolean) => void): YesNoRow {
+  const choice = (text: string, value: boolean) =>
+    makeElement('button', { class: 'yes-no', type: 'button', onclick: () => write(value) }, text);
+  const yes = choice('SÍ', true);
+  const no = choice('NO', false);
+  const el = makeElement(
+    'div',
+    { class: 'yes-no-row' },
+    makeElement('span', { class: 'yes-no-label' }, label),
+    makeElement('div', { class: 'yes-no-group', role: 'group', 'aria-label': label }, yes, no),
+  );
+  const paint = () => {
+    const on = read();
+    yes.setAttribute('aria-pressed', String(on));
+    no.setAttribute('aria-pressed', String(!on));
+  };
+  paint();
+  return { el, paint };
+}
+
+/** A new settings panel: its gear opens the rows below it; a press outside or Escape closes them. */
+export function SettingsPanel(): HTMLElement {
+  const gear = makeElement('button', {
+    class: 'icon-btn gear',
+    type: 'button',
+    'aria-label': 'Ajustes',
+    'aria-haspopup': 'menu',
+    'aria-expanded': 'false',
+    html: Icons.gear,
+  });
+  const sound = YesNoRow('SONIDO Y VIBRACIÓN', isSoundOn, setSoundOn);
+  const rows = [sound];
+  const menu = makeElement('div', { class: 'settings-menu', role: 'menu', hidden: true }, ...rows.map((r) => r.el));
+  const container = makeElement('div', { class: 'settings' }, gear, menu);
+
+  // Caught before the press reaches its target, which then gets it as usual: pressing another
+  // button both closes the panel and works. A panel whose screen went while it was open closes too.
+  const onPress = (e: Event) => {
+    if (!container.isConnected || !(e.target instanceof Node) || !container.contains(e.target)) close();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' || !container.isConnected) close();
+  };
+  const isOpen = () => gear.getAttribute('aria-expanded') === 'true';
+  const open = () => {
+    for (const row of rows) row.paint();
+    menu.hidden = false;
+    gear.setAttribute('aria-expanded', 'true');
+    window.addEventListener('pointerdown', onPress, true);
+    window.addEventListener('keydown', onKey);
+  };
+  function close(): void {
+    menu.hidden = true;
+    gear.setAttribute('aria-expanded', 'false');
+    window.removeEventListener('pointerdown', onPress, true);
+    window.removeEventListener('keydown', onKey);
+  }
+
+  gear.addEventListener('click', () => (isOpen() ? close() : open()));
+  container.addEventListener(CloseSettingsEvent, close);
+  watchSoundSetting(container, sound.paint);
+  return container;
+}
+
+/** Closes the settings panel that is open, if any; true when there was one. */
+export function closeOpenSettings(): boolean {
+  const gear = document.querySelector('.settings > .gear[aria-expanded="true"]');
+  const container = gear?.parentElement;
+  if (!container) return false;
+  container.dispatchEvent(new Event(CloseSettingsEvent));
+  return true;
+}
