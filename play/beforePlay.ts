@@ -1,0 +1,212 @@
+// The screen between choosing a game and its match: rules and controls over a live preview to
+// practise in, the players and their bots, the record the match counts towards, and the start
+// when everyone is ready (or, except alone, after 20 seconds). Alone it is an introduction that
+// stops showing after three starts or when switched off.
+//
+// Alone, or as the host of a room:
+//   div.screen.before-play                 (--c: player 0's colour)
+//   ├── div.top-bar                        back, the game's name, the badge
+//   ├── div.bp-scroll
+//   │   ├── div.intro-body                 preview, rules, controls
+//   │   ├── div.bp-record
+//   │   ├── div.intro-players
+//   │   └── button.bp-add                  "+ Bot"
+//   └── div.bp-footer
+//       ├── p.bp-timer
+//       ├── button.bp-ready                player 0's
+//       ├── label.bp-check                 alone: "No volver a mostrar (sale con la ⓘ del juego)"
+//       └── button.bp-now                  in a room: "Empezar ya"
+//
+// On one shared screen:
+//   div.screen.full.before-play.split
+//   ├── div.bp-strip.top                   zones turned half a turn, for the players across the phone
+//   │   └── div.bp-zone.flipped > div.bp-zone-body: b label, ul.controls-list, button.bp-ready
+//   ├── div.bp-middle                      top bar, body without controls, record, players, "+ Bot", timer
+//   └── div.bp-strip.bottom
+//       └── div.bp-zone > div.bp-zone-body
+import { playSetup } from '../app/current.ts';
+import { makeElement, softColor } from '../app/element.ts';
+import { screens } from '../app/screens.ts';
+import type { ScreenFactory, ScreenHandle, ScreenStack } from '../app/screens.ts';
+import { showToast } from '../app/toast.ts';
+import { badge, topBar } from '../app/topBar.ts';
+import type { GameModule } from '../games/core/module.ts';
+import { stripLayout } from '../games/core/playSetup.ts';
+import type { Player, PlaySetup } from '../games/core/playSetup.ts';
+import { appStore } from '../platform/store.ts';
+import type { KeyValueStore } from '../platform/store.ts';
+import { browserTimers } from '../platform/time.ts';
+import type { Timers } from '../platform/time.ts';
+import { introBody, introRecordLine } from './beforePlayBody.ts';
+import { IsReadyText, NoMoreIntroText, ReadyText } from './beforePlayLogic.ts';
+import { practiceBinding } from './beforePlayPractice.ts';
+import { introPlayerRows } from './beforePlayRows.ts';
+import { IntroSession } from './beforePlaySession.ts';
+import type { BeforePlayRoom, IntroShown, IntroView, RecordBox } from './beforePlaySession.ts';
+import { controlsList } from './controlsList.ts';
+import { MatchScreen } from './matchScreen.ts';
+import { browserPreviewPlatform } from './preview.ts';
+import type { PreviewPlatform } from './preview.ts';
+import './beforePlay.css';
+
+export interface BeforePlayDeps {
+  setup: PlaySetup;
+  stack: ScreenStack;
+  store: KeyValueStore;
+  timers: Timers;
+  /** The host's room in mode "qr". */
+  room: BeforePlayRoom | null;
+  preview: PreviewPlatform;
+  /** The match that follows. */
+  match(game: GameModule): ScreenFactory;
+}
+
+export function BeforePlayScreen(game: GameModule, given: Partial<BeforePlayDeps> = {}): ScreenFactory {
+  return () => {
+    const deps: BeforePlayDeps = {
+      setup: playSetup,
+      stack: screens,
+      store: appStore(),
+      timers: browserTimers,
+      room: null,
+      preview: browserPreviewPlatform,
+      match: MatchScreen,
+      ...given,
+    };
+    return buildScreen(game, deps);
+  };
+}
+
+function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
+  const { setup } = deps;
+  const session = new IntroSession({
+    game,
+    setup,
+    store: deps.store,
+    timers: deps.timers,
+    room: setup.mode === 'qr' ? deps.room : null,
+    toast: (text) => void showToast(text, deps.timers),
+    start: () => deps.stack.replaceTop(deps.match(game)),
+  });
+  const players = session.players;
+  const split = session.split;
+  const body = introBody(game, { mode: setup.mode, slot: 0, colors: players.map((p) => p.color) }, deps.preview);
+
+  const badgeEl = badge('');
+  const record = makeElement('div', { class: 'bp-record' });
+  const list = makeElement('div', { class: 'bp-players' });
+  const addBot = makeElement('button', { class: 'bp-add', type: 'button', onclick: () => session.addBot() }, '+ Bot');
+  const timerLine = makeElement('p', { class: 'bp-timer', hidden: true });
+  const readyButtons = new Map<string, HTMLButtonElement>();
+  const readyButton = (p: Player): HTMLButtonElement => {
+    const button = makeElement('button', {
+      class: 'bp-ready',
+      type: 'button',
+      style: { '--c': p.color },
+      onclick: () => session.toggleReady(p.key),
+    });
+    readyButtons.set(p.key, button);
+    return button;
+  };
+  const bar = topBar(game.name, badgeEl, deps.stack);
+
+  let el: HTMLElement;
+  const zones = new Map<number, HTMLElement>();
+  if (split) {
+    const humans = players.filter((p) => p.kind === 'human');
+    const layout = stripLayout(humans.length);
+    const zone = (index: number, flipped: boolean): HTMLElement => {
+      const p = players[index]!;
+      const z = makeElement(
+        'div',
+        { class: flipped ? 'bp-zone flipped' : 'bp-zone', style: { '--c': p.color, '--c-soft': softColor(p.color) } },
+        makeElement(
+          'div',
+          { class: 'bp-zone-body' },
+          makeElement('b', { class: 'bp-zone-label' }, p.label),
+          controlsList(game, 'local', index),
+          readyButton(p),
+        ),
+      );
+      zones.set(index, z);
+      return z;
+    };
+    el = makeElement(
+      'div',
+      { class: 'screen full before-play split' },
+      makeElement('div', { class: 'bp-strip top' }, ...layout.top.map((i) => zone(i, true))),
+      makeElement('div', { class: 'bp-middle' }, bar, body.el, record, list, addBot, timerLine),
+      makeElement('div', { class: 'bp-strip bottom' }, ...layout.bottom.map((i) => zone(i, false))),
+    );
+  } else {
+    const own = players[0]!;
+    const footer = makeElement('div', { class: 'bp-footer' }, timerLine, readyButton(own));
+    if (session.solo) {
+      const box = makeElement('input', {
+        type: 'checkbox',
+        checked: session.noMore,
+        onchange: () => {
+          session.noMore = box.checked;
+        },
+      });
+      footer.append(makeElement('label', { class: 'bp-check' }, box, makeElement('span', null, NoMoreIntroText)));
+    } else if (setup.mode === 'qr') {
+      footer.append(makeElement('button', { class: 'bp-now', type: 'button', onclick: () => session.startNow() }, 'Empezar ya'));
+    }
+    el = makeElement(
+      'div',
+      { class: 'screen before-play', style: { '--c': own.color, '--c-soft': softColor(own.color) } },
+      bar,
+      makeElement('div', { class: 'bp-scroll' }, body.el, record, list, addBot),
+      footer,
+    );
+  }
+
+  const humanSlots = (): number[] => session.players.filter((p) => p.kind === 'human').map((p) => p.index);
+  const practice = practiceBinding(game, body.preview, {
+    box: body.box,
+    mode: setup.mode,
+    me: () => (split ? -1 : 0),
+    humans: () => (split ? humanSlots() : [0]),
+    zones,
+  });
+
+  const view: IntroView = {
+    players(ps) {
+      practice.refresh();
+      body.preview.setPlayers(ps.length, { colors: ps.map((p) => p.color), now: true });
+    },
+    show(shown: IntroShown) {
+      list.replaceChildren(
+        introPlayerRows(shown.rows, { cycle: (key) => session.cycleBot(key), remove: (key) => session.removeBot(key) }),
+      );
+      addBot.hidden = !shown.canAddBot;
+      badgeEl.textContent = shown.badge;
+      for (const [key, button] of readyButtons) {
+        const ready = shown.ready.has(key);
+        button.textContent = ready ? IsReadyText : ReadyText;
+        button.classList.toggle('ready', ready);
+      }
+    },
+    record(box: RecordBox) {
+      const content = 'notice' in box ? makeElement('p', { class: 'intro-record' }, box.notice) : introRecordLine(game, box.bucket);
+      record.replaceChildren(...(content ? [content] : []));
+      record.hidden = content === null;
+    },
+    timer(text) {
+      if (timerLine.textContent !== text) timerLine.textContent = text;
+      // Alone the line is empty and takes no room.
+      timerLine.hidden = text === '';
+    },
+  };
+  session.begin(view);
+
+  return {
+    el,
+    destroy() {
+      session.leave();
+      practice.destroy();
+      body.preview.destroy();
+    },
+  };
+}
