@@ -12,6 +12,7 @@ function writeFixture(root: string): { dist: string; versions: string; apk: stri
   writeFileSync(join(dist, 'assets', 'index-C4ne9TTa.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-Bq2x_9Zk.css'), 'body{}');
   writeFileSync(join(dist, 'assets', 'outfit-latin-400-normal-Dk3kQ2ab.woff2'), 'wOF2');
+  writeFileSync(join(dist, 'assets', 'outfit-latin-400-normal.woff2'), 'wOF2');
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   const versions = join(root, 'versions');
   mkdirSync(join(versions, '2', 'assets'), { recursive: true });
@@ -47,6 +48,8 @@ describe('static app', () => {
     ['/assets/index-C4ne9TTa.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/assets/index-Bq2x_9Zk.css', 'text/css', 'public, max-age=31536000, immutable'],
     ['/assets/outfit-latin-400-normal-Dk3kQ2ab.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
+    // Regression: a dashed name without Vite's 8-character hash may change, so it is no asset for ever.
+    ['/assets/outfit-latin-400-normal.woff2', 'font/woff2', 'public, max-age=3600'],
     ['/privacidad/', 'text/html', 'no-cache'],
     ['/privacidad/estilo.css', 'text/css', 'public, max-age=3600'],
     ['/v/2/', 'text/html', 'no-cache'],

@@ -18,7 +18,7 @@ export interface StaticOptions {
 }
 
 // Vite names every bundled file "<name>-<hash>.<ext>": such a name never changes content.
-const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 
 /** Caching by kind of file: hashed assets for a year, pages revalidated on every load. */
 function setCaching(res: SetHeadersResponse, path: string): void {
