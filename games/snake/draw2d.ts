@@ -112,6 +112,8 @@ function colorOf(box: RenderBox, p: number): string {
 }
 
 const FullTurn = Math.PI * 2;
+/** Corner radius of the field, in cells. */
+const FieldCorner = 0.7;
 
 // Everything below draws in board units: the surface is moved to the box and scaled by the
 // cell size, so widths, radii and dashes are all in cells.
@@ -120,18 +122,34 @@ function drawField(g: SnakeSurface, box: RenderBox, c: number): void {
   const w = box.w / c;
   const h = box.h / c;
   g.beginPath();
-  g.roundRect(0, 0, w, h, 0.7);
+  g.roundRect(0, 0, w, h, FieldCorner);
   g.fillStyle = SnakePalette.grass;
   g.fill();
-  g.save();
-  g.clip();
+  // The checker squares stay inside the rounded field. A clip to it would cost as much as the
+  // whole field again, and only the corner cells meet its corners (the radius is under a cell),
+  // so those cells get the field's rounded corner themselves.
   g.beginPath();
+  const lastCol = FieldW - 1;
+  const lastRow = FieldH - 1;
   for (let r = 0; r < FieldH; r++) {
-    for (let col = r % 2; col < FieldW; col += 2) g.rect(col, r, 1, 1);
+    for (let col = r % 2; col < FieldW; col += 2) {
+      const top = r === 0;
+      const bottom = r === lastRow;
+      if ((top || bottom) && (col === 0 || col === lastCol)) {
+        const corner = (on: boolean) => (on ? FieldCorner : 0);
+        g.roundRect(col, r, 1, 1, [
+          corner(top && col === 0),
+          corner(top && col === lastCol),
+          corner(bottom && col === lastCol),
+          corner(bottom && col === 0),
+        ]);
+      } else {
+        g.rect(col, r, 1, 1);
+      }
+    }
   }
   g.fillStyle = SnakePalette.checker;
   g.fill();
-  g.restore();
   g.beginPath();
   g.roundRect(0.15, 0.15, w - 0.3, h - 0.3, 0.55);
   g.lineWidth = 0.3;

@@ -49,12 +49,25 @@ function drawMound(g: SumoSurface, R: number, cx: number, cy: number, s: number)
   g.stroke();
 }
 
-function drawWrestler(g: SumoSurface, w: Wrestler, color: string, box: RenderBox, cx: number, cy: number, s: number): void {
+/** A wrestler as drawn this frame: its centre on the surface and its radius. */
+interface Placed {
+  w: Wrestler;
+  slot: number;
+  X: number;
+  Y: number;
+  f: number;
+}
+
+function place(w: Wrestler, slot: number, box: RenderBox, cx: number, cy: number, s: number): Placed {
   const X = cx + (w.px + (w.x - w.px) * box.alpha) * s;
   const Y = cy + (w.pz + (w.z - w.pz) * box.alpha) * s;
   // In the air a wrestler grows with its height, as if closer to the viewer; off the ring it is smaller.
   const lift = Math.max(0, w.y - StandHeight) * 0.12;
   const f = WrestlerRadius * s * (1 + lift) * (w.st === 1 || w.st === 2 ? 0.85 : 1);
+  return { w, slot, X, Y, f };
+}
+
+function drawWrestler(g: SumoSurface, { w, X, Y, f }: Placed, color: string, s: number): void {
   g.globalAlpha = w.st === 0 ? 1 : 0.55;
   g.fillStyle = SumoPalette.shadow;
   disc(g, X + 0.12 * s, Y + 0.18 * s, f);
@@ -72,6 +85,24 @@ function drawWrestler(g: SumoSurface, w: Wrestler, color: string, box: RenderBox
   disc(g, X - 0.25 * f * Math.sin(w.h), Y - 0.25 * f * Math.cos(w.h), 0.28 * f);
 }
 
+/** The box around its centre: half sizes and corner radius. */
+interface Frame {
+  cx: number;
+  cy: number;
+  a: number;
+  b: number;
+  corner: number;
+}
+
+/** Whether a disc reaches into one of the box's corner squares, where the rounding cuts the box. */
+function reachesCorner(fr: Frame, x: number, y: number, r: number): boolean {
+  const dx = Math.abs(x - fr.cx);
+  const dy = Math.abs(y - fr.cy);
+  const qx = Math.min(fr.a, Math.max(fr.a - fr.corner, dx));
+  const qy = Math.min(fr.b, Math.max(fr.b - fr.corner, dy));
+  return (dx - qx) * (dx - qx) + (dy - qy) * (dy - qy) < r * r;
+}
+
 /** Draws one frame of the top-down view, the ring centred in the box and sized by its shorter side. */
 export function drawSumo2D(surface: SumoSurface, state: SumoState, box: RenderBox): void {
   const g = surface;
@@ -79,18 +110,31 @@ export function drawSumo2D(surface: SumoSurface, state: SumoState, box: RenderBo
   const s = side / UnitsAcross;
   const cx = box.x + box.w / 2;
   const cy = box.y + box.h / 2;
+  const R = state.R;
+  const fr: Frame = { cx, cy, a: box.w / 2, b: box.h / 2, corner: 0.04 * side };
+  const placed = state.w.map((w, slot) => place(w, slot, box, cx, cy, s));
+  // A clip to the rounded box costs as much as the rest of the frame, a clip to the plain box
+  // next to nothing: the rounded one is needed only when something reaches a rounded corner.
+  const reach = Math.max(1.5, 0.08 * s) / 2;
+  const rounded =
+    reachesCorner(fr, cx + 0.25 * s, cy + 0.35 * s, (R + 0.3) * s) ||
+    placed.some((p) => reachesCorner(fr, p.X, p.Y, p.f + reach) || reachesCorner(fr, p.X + 0.12 * s, p.Y + 0.18 * s, p.f));
   g.save();
   g.beginPath();
-  g.roundRect(box.x, box.y, box.w, box.h, 0.04 * side);
-  g.clip();
+  g.roundRect(box.x, box.y, box.w, box.h, fr.corner);
   g.fillStyle = SumoPalette.ground;
-  g.fillRect(box.x, box.y, box.w, box.h);
-  drawMound(g, state.R, cx, cy, s);
+  g.fill();
+  if (!rounded) {
+    g.beginPath();
+    g.rect(box.x, box.y, box.w, box.h);
+  }
+  g.clip();
+  drawMound(g, R, cx, cy, s);
   // Those off the ring first, so the standing wrestlers are drawn over them.
   for (const standing of [false, true]) {
-    state.w.forEach((w, slot) => {
-      if ((w.st === 0) === standing) drawWrestler(g, w, box.colors[slot] ?? '#fff', box, cx, cy, s);
-    });
+    for (const p of placed) {
+      if ((p.w.st === 0) === standing) drawWrestler(g, p, box.colors[p.slot] ?? '#fff', s);
+    }
   }
   g.globalAlpha = 1;
   g.restore();

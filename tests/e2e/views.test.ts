@@ -328,14 +328,16 @@ function ring(w: Wrestler[], R = 7): SumoState {
   return { ...createSumo(2, 1), R, w, ev: [] };
 }
 
-async function drawSumo(width: number, height: number, state: SumoState, points: [number, number][]): Promise<number[][]> {
-  return page.evaluate(([width, height, state, points]) => {
+/** Draws into a `width` × `height` box `margin` pixels inside its canvas. */
+async function drawSumo(width: number, height: number, state: SumoState, points: [number, number][], margin = 0): Promise<number[][]> {
+  return page.evaluate(([width, height, state, points, margin]) => {
     const w = window as unknown as Win;
-    const g = w.surface(`sumo${width}x${height}`, width, height);
-    g.clearRect(0, 0, width, height);
-    w.sumo2d.drawSumo2D(g, state, { x: 0, y: 0, w: width, h: height, alpha: 1, now: 0, colors: ['#FFC83D', '#2ED3B7'] });
+    const g = w.surface(`sumo${width}x${height}+${margin}`, width + 2 * margin, height + 2 * margin);
+    g.clearRect(0, 0, width + 2 * margin, height + 2 * margin);
+    const box = { x: margin, y: margin, w: width, h: height, alpha: 1, now: 0, colors: ['#FFC83D', '#2ED3B7'] };
+    w.sumo2d.drawSumo2D(g, state, box);
     return w.read(g, points);
-  }, [width, height, state, points] as const);
+  }, [width, height, state, points, margin] as const);
 }
 
 describe('Sumo 2D view', () => {
@@ -376,6 +378,20 @@ describe('Sumo 2D view', () => {
     for (const p of [right!, top!, left!]) expectColor(p, Edge, 8);
     expectColor(farLeft!, Ground);
     expectColor(farRight!, Ground);
+  });
+
+  test('a wrestler flying past the box is cut off at its edge', async () => {
+    // A 300-pixel box 50 pixels inside its canvas: 19.23 pixels a unit, the centre at (200, 200).
+    const s = 300 / 15.6;
+    const flying = wrestler(7.6, 0, { st: 1, y: 1.6 });
+    const [inBox, pastEdge, corner] = await drawSumo(300, 300, ring([flying]), [[200 + 7.6 * s + 1.8, 195], [351, 200], [50, 50]], 50);
+    expectColor(inBox!, over(Skin, 0.55, over([0, 0, 0], 0.18 * 0.55, Ground)), 4);
+    expect(pastEdge![3]).toBe(0);
+    expect(corner![3]).toBe(0);
+    // Over the lower right corner the box's rounding cuts the wrestler too.
+    const [rounded, beside] = await drawSumo(300, 300, ring([wrestler(7.5, 7.5, { st: 1 })]), [[349, 349], [349, 330]], 50);
+    expect(rounded![3]).toBe(0);
+    expect(beside![3]).toBe(255);
   });
 
   test('a wrestler lying outside is smaller, faint and under every standing wrestler', async () => {
