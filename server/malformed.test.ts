@@ -107,6 +107,7 @@ test('after all of it the service still serves, and its log holds no host key', 
   host.ws.close();
   await host.closed;
   const created = await createRoom(svc.url);
+  await fetch(`${svc.url}/api/rooms/${room.code}?key=${room.key}`, { headers: { authorization: `Bearer ${created.key}` } });
   expect(logLines.some((l) => l.includes('"status":101'))).toBe(true);
   const all = logLines.join('\n');
   expect(all).not.toContain(room.key);

@@ -248,6 +248,16 @@ describe('refusals before the upgrade', () => {
     }
   });
 
+  test('a room holds at most 16 guest sockets; a known pid may still come back', async () => {
+    const { code, host } = await room();
+    const pids = Array.from({ length: 16 }, (_, i) => `crowd${String(i).padStart(2, '0')}`);
+    for (const pid of pids) await openClient(guestUrl(code, pid));
+    expect(await refusal(guestUrl(code, 'onetoomany'))).toBe(503);
+    const back = await openClient(guestUrl(code, pids[0]!));
+    back.send('{"t":"hello","v":3,"name":""}');
+    expect(await host.next()).toBe(`G|${pids[0]}|{"t":"hello","v":3,"name":""}`);
+  });
+
   test('a refused socket sends nothing on the relay and leaves the room as it was', async () => {
     const { code, host, guests: [a] } = await room('guesta1');
     await refusal(`${svc.wsBase}/api/rooms/${code}/ws?role=host&key=${'B'.repeat(32)}`);
