@@ -17,7 +17,7 @@ import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
 import { createSqliteRoomStore } from './rooms/sqliteRoomStore.ts';
 import type { RoomStore } from './rooms/store.ts';
-import { registerSecurity } from './security.ts';
+import { redactUrl, registerSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -81,11 +81,6 @@ function serveIgnoringUpgrade(server: Server, req: IncomingMessage, socket: Sock
     socket.end();
   });
   server.emit('request', req, res);
-}
-
-/** Hides the host key in a logged URL. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:key|token|idToken)=)[^&#]*/gi, '$1[redacted]');
 }
 
 /** Builds the service, ready to `listen`. */

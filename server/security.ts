@@ -1,6 +1,11 @@
 // Security headers, the Content-Security-Policy and CORS for the native shell.
 import type { FastifyInstance } from 'fastify';
 
+/** A URL fit for the log: the host key (and any token) in its query hidden. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:key|token|idToken)=)[^&#]*/gi, '$1[redacted]');
+}
+
 // Google's sign-in library: its script, its button frame and styles, and its own requests.
 const googleSignIn = 'https://accounts.google.com/gsi/';
 

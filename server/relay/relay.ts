@@ -11,6 +11,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { CloseCode, RelayLimits, RelayPrefix, RelayText } from '../../rooms/protocol.ts';
 import { createTokenBucket } from '../rateLimit.ts';
+import { redactUrl } from '../security.ts';
 import type { TokenBucket } from '../rateLimit.ts';
 import type { RoomStore } from '../rooms/store.ts';
 import { admitSocket } from './admission.ts';
@@ -100,7 +101,8 @@ export function createRelay(options: RelayOptions): Relay {
   let closing = false;
 
   // One server per role, so that ws itself closes oversized frames with 1009. Compression
-  // stays off: its memory per connection is large and game states are sent only once.
+  // stays off: it keeps a zlib context per connection and direction, and would compress each
+  // state once per guest it is fanned out to.
   const common = { noServer: true, clientTracking: false, perMessageDeflate: false } as const;
   const hostServer = new WebSocketServer({ ...common, maxPayload: RelayLimits.hostFrameBytes });
   const guestServer = new WebSocketServer({ ...common, maxPayload: RelayLimits.guestFrameBytes });
@@ -290,6 +292,12 @@ export function createRelay(options: RelayOptions): Relay {
     );
   };
 
+  /** Whether a new pid would take the room past its guest sockets; a known pid replaces its own. */
+  const crowded = (code: string, pid: string): boolean => {
+    const guests = rooms.get(code)?.guests;
+    return guests !== undefined && guests.size >= maxGuests && !guests.has(pid);
+  };
+
   const heartbeat = setInterval(() => {
     for (const peer of peers) {
       if (!peer.alive) {
@@ -307,7 +315,7 @@ export function createRelay(options: RelayOptions): Relay {
     handleUpgrade(req, socket, head) {
       socket.on('error', () => socket.destroy());
       const started = performance.now();
-      const path = (req.url ?? '').replace(/([?&]key=)[^&]*/gi, '$1[redacted]');
+      const path = redactUrl(req.url ?? '');
       if (closing) {
         refuse(socket, 503, 'shutting down');
         return;
@@ -322,8 +330,7 @@ export function createRelay(options: RelayOptions): Relay {
       if (!admission.ok) {
         status = admission.status;
         refuse(socket, admission.status, admission.error);
-      } else if (admission.role === 'guest' && (rooms.get(admission.code)?.guests.size ?? 0) >= maxGuests &&
-        !rooms.get(admission.code)!.guests.has(admission.pid)) {
+      } else if (admission.role === 'guest' && crowded(admission.code, admission.pid)) {
         status = 503;
         refuse(socket, 503, 'room is crowded');
       } else {
