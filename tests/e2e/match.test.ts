@@ -38,7 +38,6 @@ interface MatchOptions {
  */
 async function matchPage(o: MatchOptions): Promise<Page> {
   const page = await h.newPage(Phone);
-  await page.route(/\/app\/home\.ts/, (r) => r.fulfill({ contentType: 'text/javascript', body: 'export const HomeScreen = () => ({ el: document.createElement("div") });' })); // TEMP
   await page.evaluate(async (o) => {
     await window.load('/app/theme.css');
     const { ScreenStack } = await window.load('/app/screens.ts');
