@@ -6,7 +6,7 @@ import type { Settings } from '../settings.ts';
 import { createRateLimiter } from '../rateLimit.ts';
 import { createGoogleTokenVerifier } from './googleToken.ts';
 import { checkName, startingName } from './names.ts';
-import { periodStart, RankingPeriods } from './periods.ts';
+import { RankingPeriods } from './periods.ts';
 import type { RankingPeriod } from './periods.ts';
 import { checkResult, RankedGames } from './results.ts';
 import { createSqliteAccountStorage, RankingMetrics } from './storage.ts';
@@ -107,8 +107,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     const token = bearerToken(request.headers.authorization);
     const found = token === null ? null : await storage.accountByToken(hashToken(token));
     const accountId = found?.status === 'ok' ? found.account.id : null;
-    const since = periodStart(period as RankingPeriod, now());
-    return storage.ranking({ game, since, by: by as RankingMetric, limit: RankingTopSize }, accountId);
+    return storage.ranking({ game, period: period as RankingPeriod, now: now(), by: by as RankingMetric, limit: RankingTopSize }, accountId);
   });
 
   await app.register(async (me) => {

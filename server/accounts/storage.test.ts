@@ -97,7 +97,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
     expect(await s.accountByToken('h2')).toEqual({ status: 'gone' });
     expect(await s.accountByToken('h3')).toEqual({ status: 'ok', account: bea });
     expect(await s.stats(ana.id)).toEqual({});
-    const ranking = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 50 }, ana.id);
+    const ranking = await s.ranking({ game: 'snake-libre', period: 'all', now: t0, by: 'score', limit: 50 }, ana.id);
     expect(ranking.top.map((e) => e.name)).toEqual(['Bea']);
     expect(ranking.me).toBeNull();
 
@@ -126,11 +126,11 @@ describe.each(implementations)('%s account storage', (_name, make) => {
     await s.addResult(ana!.id, result(12, t0 + 5));
     await s.addResult(ana!.id, result(3, t0 + 6));
     await s.addResult(bea!.id, result(12, t0 + 2));
-    await s.addResult(cris!.id, result(20, t0 - 100)); // before the period
+    await s.addResult(cris!.id, result(20, t0 - 24 * 3600_000)); // yesterday
     await s.addResult(cris!.id, result(1, t0 + 1));
     await s.addResult(dani!.id, result(30, t0 + 1, { game: 'sumo' })); // another game
 
-    const ranking = await s.ranking({ game: 'snake-libre', since: t0, by: 'score', limit: 50 }, cris!.id);
+    const ranking = await s.ranking({ game: 'snake-libre', period: 'day', now: t0, by: 'score', limit: 50 }, cris!.id);
     expect(ranking.top).toEqual([
       { id: bea!.publicId, name: 'Bea', score: 12, seconds: 60, played: 1 },
       { id: ana!.publicId, name: 'Ana', score: 12, seconds: 120, played: 2 },
@@ -138,7 +138,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
     ]);
     expect(ranking.me).toEqual({ id: cris!.publicId, name: 'Cris', score: 1, seconds: 60, played: 1, position: 3 });
 
-    const all = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 50 }, dani!.id);
+    const all = await s.ranking({ game: 'snake-libre', period: 'all', now: t0, by: 'score', limit: 50 }, dani!.id);
     expect(all.top.map((e) => [e.name, e.score])).toEqual([['Cris', 20], ['Bea', 12], ['Ana', 12]]);
     expect(all.me).toBeNull();
   });
@@ -151,12 +151,51 @@ describe.each(implementations)('%s account storage', (_name, make) => {
     for (const [i, p] of players.entries()) {
       for (let k = 0; k <= i; k++) await s.addResult(p.id, result(10 - i, t0 + k));
     }
-    const ranking = await s.ranking({ game: 'snake-libre', since: 0, by: 'time', limit: 3 }, players[1]!.id);
+    const ranking = await s.ranking({ game: 'snake-libre', period: 'all', now: t0, by: 'time', limit: 3 }, players[1]!.id);
     expect(ranking.top.map((e) => [e.name, e.seconds, e.played])).toEqual([['P5', 360, 6], ['P4', 300, 5], ['P3', 240, 4]]);
     expect(ranking.me).toMatchObject({ name: 'P1', seconds: 120, position: 5 });
-    const byScore = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 3 }, players[1]!.id);
+    const byScore = await s.ranking({ game: 'snake-libre', period: 'all', now: t0, by: 'score', limit: 3 }, players[1]!.id);
     expect(byScore.top.map((e) => e.name)).toEqual(['P0', 'P1', 'P2']);
     expect(byScore.me).toMatchObject({ name: 'P1', score: 9, position: 2 });
+  });
+
+  test('a best score uploaded late but played earlier takes the lead of a tie', async () => {
+    const s = start();
+    const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
+    const bea = await s.signIn('sub-2', 'Bea', 'h2', t0);
+    await s.addResult(ana.id, result(12, t0 + 5));
+    await s.addResult(bea.id, result(12, t0 + 2));
+    await s.addResult(ana.id, result(12, t0 + 1));
+    const ranking = await s.ranking({ game: 'snake-libre', period: 'day', now: t0 + 10, by: 'score', limit: 50 }, bea.id);
+    expect(ranking.top.map((e) => e.name)).toEqual(['Ana', 'Bea']);
+    expect(ranking.me).toMatchObject({ name: 'Bea', position: 2 });
+  });
+
+  test('every player\'s `position` is its place in the full list, for each metric and period, ties and all', async () => {
+    const s = start();
+    // A fixed pseudo-random fill with few distinct scores and times, so ties are everywhere.
+    let seed = 7;
+    const draw = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
+    const ids: number[] = [];
+    for (let i = 0; i < 40; i++) ids.push((await s.signIn(`sub-${i}`, `P${i}`, `h${i}`, t0)).id);
+    for (let k = 0; k < 300; k++) {
+      const id = ids[draw(ids.length)]!;
+      await s.addResult(id, result(draw(4), t0 - draw(10) * 24 * 3600_000 - draw(3), { bucket: draw(2) ? 'qr' : 'solo-easy' }));
+    }
+    for (const period of ['day', 'week', 'all'] as const) {
+      for (const by of ['score', 'time'] as const) {
+        const query = { game: 'snake-libre', period, now: t0, by, limit: 1000 };
+        const { top } = await s.ranking(query, null);
+        for (const id of ids) {
+          const { me } = await s.ranking(query, id);
+          if (me === null) continue;
+          expect([period, by, top.findIndex((e) => e.id === me.id) + 1]).toEqual([period, by, me.position]);
+          expect(top[me.position - 1]).toEqual({ id: me.id, name: me.name, score: me.score, seconds: me.seconds, played: me.played });
+        }
+        if (by === 'score') for (let i = 1; i < top.length; i++) expect(top[i - 1]!.score).toBeGreaterThanOrEqual(top[i]!.score);
+        else for (let i = 1; i < top.length; i++) expect(top[i - 1]!.played).toBeGreaterThanOrEqual(top[i]!.played);
+      }
+    }
   });
 
   test('a rename shows in the ranking', async () => {
@@ -165,7 +204,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
     await s.addResult(ana.id, result(2, t0));
     await s.rename(ana.id, 'Anita');
     expect(await s.accountByToken('h')).toMatchObject({ status: 'ok', account: { name: 'Anita' } });
-    const ranking = await s.ranking({ game: 'snake-libre', since: 0, by: 'score', limit: 50 }, null);
+    const ranking = await s.ranking({ game: 'snake-libre', period: 'all', now: t0, by: 'score', limit: 50 }, null);
     expect(ranking.top[0]!.name).toBe('Anita');
   });
 });

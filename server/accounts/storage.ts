@@ -1,5 +1,8 @@
 // Where accounts, their sessions and their match results live, and the ranking queries over them.
+import type { Statement } from 'better-sqlite3';
 import type { Database } from '../db.ts';
+import { periodStart, RankingPeriods } from './periods.ts';
+import type { RankingPeriod } from './periods.ts';
 import type { MatchRecord } from './results.ts';
 import { newPublicId } from './tokens.ts';
 
@@ -31,8 +34,9 @@ export const RankingMetrics: readonly RankingMetric[] = ['score', 'time'];
 
 export interface RankingQuery {
   game: string;
-  /** Results at or after this wall-clock ms count. */
-  since: number;
+  /** The period that holds `now` (wall-clock ms). */
+  period: RankingPeriod;
+  now: number;
   by: RankingMetric;
   limit: number;
 }
@@ -75,32 +79,25 @@ interface SessionRow extends Partial<AccountRow> {
   account_id: number | null;
 }
 
-interface RankedRow extends RankingEntry {
-  position: number;
+interface StandingRow {
+  account_id: number;
+  best: number;
+  best_at: number;
+  played: number;
 }
 
 // The order of each metric, fixed text chosen by the metric, never by the request. Ties go to
 // whoever reached the best score first, then to the older account.
 const MetricOrder: Record<RankingMetric, string> = {
-  score: 'x.best DESC, x.best_at ASC, a.id ASC',
-  time: 'x.played DESC, x.best DESC, x.best_at ASC, a.id ASC',
+  score: 's.best DESC, s.best_at ASC, s.account_id ASC',
+  time: 's.played DESC, s.best DESC, s.best_at ASC, s.account_id ASC',
 };
-
-const rankedSql = (by: RankingMetric): string => `
-  WITH period AS (
-    SELECT account_id, MAX(score) AS best, COUNT(*) AS played
-    FROM match_results WHERE game = @game AND at >= @since GROUP BY account_id
-  ), reached AS (
-    SELECT p.account_id, p.best, p.played,
-      (SELECT MIN(r.at) FROM match_results r
-       WHERE r.account_id = p.account_id AND r.game = @game AND r.at >= @since AND r.score = p.best) AS best_at
-    FROM period p
-  ), ranked AS (
-    SELECT a.id AS account_id, a.public_id AS id, a.name AS name, x.best AS score,
-      x.played * 60 AS seconds, x.played AS played,
-      ROW_NUMBER() OVER (ORDER BY ${MetricOrder[by]}) AS position
-    FROM reached x JOIN accounts a ON a.id = x.account_id
-  )`;
+// The standings placed before a given one (@best, @best_at, @played, @account) in that order.
+const MetricAhead: Record<RankingMetric, string> = {
+  score: `s.best > @best OR (s.best = @best AND (s.best_at < @best_at OR (s.best_at = @best_at AND s.account_id < @account)))`,
+  time: `s.played > @played OR (s.played = @played AND (s.best > @best OR (s.best = @best AND
+    (s.best_at < @best_at OR (s.best_at = @best_at AND s.account_id < @account)))))`,
+};
 
 /** Creates the account tables on `db` when missing and answers a storage over them. */
 export function createSqliteAccountStorage(db: Database): AccountStorage {
@@ -127,7 +124,23 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     at INTEGER NOT NULL,
     PRIMARY KEY (account_id, game, bucket, score, won, at)
   ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS match_results_ranking ON match_results (game, at);`);
+  -- One row per account, game and period (the period's first ms; 0 for "all"), kept up to date
+  -- as results arrive, so that a ranking reads the first rows of an index instead of adding up
+  -- every result of the period on each request.
+  CREATE TABLE IF NOT EXISTS ranking_standings (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    game TEXT NOT NULL,
+    period TEXT NOT NULL,
+    start INTEGER NOT NULL,
+    best INTEGER NOT NULL,
+    best_at INTEGER NOT NULL,
+    played INTEGER NOT NULL,
+    PRIMARY KEY (account_id, game, period, start)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS ranking_standings_score
+    ON ranking_standings (game, period, start, best DESC, best_at, account_id);
+  CREATE INDEX IF NOT EXISTS ranking_standings_time
+    ON ranking_standings (game, period, start, played DESC, best DESC, best_at, account_id);`);
 
   const findBySub = db.prepare<[string], AccountRow>('SELECT id, public_id, name FROM accounts WHERE google_sub = ?');
   const insertAccount = db.prepare<[string, string, string, number]>(
@@ -140,6 +153,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     `SELECT s.account_id, a.id, a.public_id, a.name FROM account_sessions s
      LEFT JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
   );
+  const accountOfId = db.prepare<[number], AccountRow>('SELECT id, public_id, name FROM accounts WHERE id = ?');
   const updateName = db.prepare<[string, number]>('UPDATE accounts SET name = ? WHERE id = ?');
   const deleteResults = db.prepare<[number]>('DELETE FROM match_results WHERE account_id = ?');
   const markGone = db.prepare<[number, number]>('UPDATE account_sessions SET account_id = NULL, gone_at = ? WHERE account_id = ?');
@@ -153,18 +167,37 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     `SELECT game, bucket, COUNT(*) AS played, SUM(won) AS wins, MAX(score) AS best
      FROM match_results WHERE account_id = ? GROUP BY game, bucket ORDER BY game, bucket`,
   );
-  type RankParams = { game: string; since: number; limit: number };
-  type MeParams = { game: string; since: number; account: number };
-  const topOf = {} as Record<RankingMetric, ReturnType<typeof db.prepare<[RankParams], RankedRow>>>;
-  const meOf = {} as Record<RankingMetric, ReturnType<typeof db.prepare<[MeParams], RankedRow>>>;
-  for (const by of ['score', 'time'] as const) {
-    topOf[by] = db.prepare<[RankParams], RankedRow>(
-      `${rankedSql(by)} SELECT id, name, score, seconds, played, position FROM ranked ORDER BY position LIMIT @limit`,
+  // A later result with the same best keeps the earlier time: the first to reach a score leads.
+  const addStanding = db.prepare<[{ account: number; game: string; period: string; start: number; score: number; at: number }]>(
+    `INSERT INTO ranking_standings (account_id, game, period, start, best, best_at, played)
+     VALUES (@account, @game, @period, @start, @score, @at, 1)
+     ON CONFLICT (account_id, game, period, start) DO UPDATE SET
+       best_at = CASE WHEN excluded.best > best THEN excluded.best_at
+                      WHEN excluded.best = best THEN MIN(best_at, excluded.best_at)
+                      ELSE best_at END,
+       best = MAX(best, excluded.best),
+       played = played + 1`,
+  );
+  const deleteStandings = db.prepare<[number]>('DELETE FROM ranking_standings WHERE account_id = ?');
+  type PeriodParams = { game: string; period: string; start: number };
+  const topOf = {} as Record<RankingMetric, Statement<[PeriodParams & { limit: number }], RankingEntry>>;
+  const aheadOf = {} as Record<RankingMetric, Statement<[PeriodParams & Omit<StandingRow, 'account_id'> & { account: number }], { n: number }>>;
+  for (const by of RankingMetrics) {
+    topOf[by] = db.prepare(
+      `SELECT a.public_id AS id, a.name AS name, s.best AS score, s.played * 60 AS seconds, s.played AS played
+       FROM ranking_standings s JOIN accounts a ON a.id = s.account_id
+       WHERE s.game = @game AND s.period = @period AND s.start = @start
+       ORDER BY ${MetricOrder[by]} LIMIT @limit`,
     );
-    meOf[by] = db.prepare<[MeParams], RankedRow>(
-      `${rankedSql(by)} SELECT id, name, score, seconds, played, position FROM ranked WHERE account_id = @account`,
+    aheadOf[by] = db.prepare(
+      `SELECT COUNT(*) AS n FROM ranking_standings s
+       WHERE s.game = @game AND s.period = @period AND s.start = @start AND (${MetricAhead[by]})`,
     );
   }
+  const standingOf = db.prepare<[PeriodParams & { account: number }], StandingRow>(
+    `SELECT account_id, best, best_at, played FROM ranking_standings
+     WHERE account_id = @account AND game = @game AND period = @period AND start = @start`,
+  );
 
   const toAccount = (r: AccountRow): Account => ({ id: r.id, publicId: r.public_id, name: r.name });
 
@@ -181,18 +214,33 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
 
   const deleteAccount = db.transaction((accountId: number, now: number) => {
     deleteResults.run(accountId);
+    deleteStandings.run(accountId);
     markGone.run(now, accountId);
     deleteRow.run(accountId);
     forgetGone.run(now - GoneSessionKeepMs);
   });
 
-  const entry = ({ id, name, score, seconds, played }: RankedRow): RankingEntry => ({ id, name, score, seconds, played });
+  const addResult = db.transaction((accountId: number, r: MatchRecord): boolean => {
+    if (insertResult.run(accountId, r.game, r.bucket, r.score, r.won ? 1 : 0, r.at).changes === 0) return false;
+    for (const period of RankingPeriods) {
+      addStanding.run({ account: accountId, game: r.game, period, start: periodStart(period, r.at), score: r.score, at: r.at });
+    }
+    return true;
+  });
 
   const readRanking = db.transaction((query: RankingQuery, accountId: number | null) => {
-    const { game, since, by, limit } = query;
-    const top = topOf[by].all({ game, since, limit }).map(entry);
-    const mine = accountId === null ? undefined : meOf[by].get({ game, since, account: accountId });
-    return { top, me: mine === undefined ? null : { ...entry(mine), position: mine.position } };
+    const { game, period, by, limit } = query;
+    const where = { game, period, start: periodStart(period, query.now) };
+    const top = topOf[by].all({ ...where, limit });
+    const mine = accountId === null ? undefined : standingOf.get({ ...where, account: accountId });
+    if (mine === undefined) return { top, me: null };
+    const { best, best_at, played } = mine;
+    const ahead = aheadOf[by].get({ ...where, best, best_at, played, account: accountId! })!.n;
+    const own = accountOfId.get(accountId!)!;
+    return {
+      top,
+      me: { id: own.public_id, name: own.name, score: best, seconds: played * 60, played, position: ahead + 1 },
+    };
   });
 
   return {
@@ -211,8 +259,8 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     async deleteAccount(accountId, now) {
       deleteAccount(accountId, now);
     },
-    async addResult(accountId, r) {
-      return insertResult.run(accountId, r.game, r.bucket, r.score, r.won ? 1 : 0, r.at).changes === 1;
+    async addResult(accountId, record) {
+      return addResult(accountId, record);
     },
     async stats(accountId) {
       const stats: Record<string, StatEntry> = {};
