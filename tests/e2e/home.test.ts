@@ -81,6 +81,32 @@ async function countFrames(page: Page): Promise<void> {
   });
 }
 
+/** Counts size and visibility observers alive (made and not disconnected) from now on. */
+async function countObservers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { liveObservers: number };
+    w.liveObservers = 0;
+    for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
+      const Base = window[name] as unknown as new (...args: unknown[]) => { disconnect(): void };
+      const Counted = class extends Base {
+        private live = true;
+        constructor(...args: unknown[]) {
+          super(...args);
+          w.liveObservers += 1;
+        }
+        override disconnect(): void {
+          if (this.live) w.liveObservers -= 1;
+          this.live = false;
+          super.disconnect();
+        }
+      };
+      Object.defineProperty(window, name, { value: Counted, configurable: true, writable: true });
+    }
+  });
+}
+
+const liveObservers = (page: Page) => page.evaluate(() => (window as unknown as { liveObservers: number }).liveObservers);
+
 const framesIn = async (page: Page, ms: number): Promise<number> => {
   await page.evaluate(() => void ((window as unknown as { frameRequests: number }).frameRequests = 0));
   await page.waitForTimeout(ms);
@@ -123,12 +149,15 @@ describe('home screen', () => {
     });
   });
 
-  test('the background game stops with the screen', async () => {
+  test('the background game is released with the screen', async () => {
     const page = await appPage();
+    await countObservers(page);
     await countFrames(page);
     await showHome(page);
     expect(await framesIn(page, 300)).toBeGreaterThan(5);
+    expect(await liveObservers(page)).toBe(2);
     await page.getByRole('button', { name: /Tú solo/ }).click();
+    expect(await liveObservers(page)).toBe(0);
     expect(await framesIn(page, 300)).toBe(0);
   });
 });
@@ -160,16 +189,21 @@ describe('mode menus and the grid', () => {
     });
   });
 
-  test('going back rebuilds the menu from the store; the grid\'s previews stop with it', async () => {
+  test('going back rebuilds the menu from the store; the grid\'s previews are released with it', async () => {
     const page = await appPage();
+    await countObservers(page);
+    await countFrames(page);
     await showHome(page);
     await page.getByRole('button', { name: /Tú solo/ }).click();
+    expect(await liveObservers(page)).toBe(0);
     await page.getByRole('button', { name: /Medio/ }).click();
-    await countFrames(page);
     expect(await framesIn(page, 300)).toBeGreaterThan(5);
+    // Each preview watches its size and its visibility.
+    expect(await liveObservers(page)).toBe(4);
     await page.evaluate(() => localStorage.setItem('zompa2.wins.solo.medium', '{"wins":{"you":2},"rounds":3}'));
     await page.getByRole('button', { name: 'Atrás' }).click();
     expect((await readMenu(page)).choices[1]).toEqual({ label: 'Medio', sub: 'Tú 2 · Bot 0', lit: 2 });
+    expect(await liveObservers(page)).toBe(0);
     expect(await framesIn(page, 300)).toBe(0);
   });
 
