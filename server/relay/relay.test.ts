@@ -17,12 +17,19 @@ afterAll(async () => {
 const hostUrl = (code: string, key: string): string => `${svc.wsBase}/api/rooms/${code}/ws?role=host&key=${key}`;
 const guestUrl = (code: string, pid: string): string => `${svc.wsBase}/api/rooms/${code}/ws?role=guest&pid=${pid}`;
 
-/** A room with its host and the given guests connected; every "X" a guest got on arrival taken. */
+/** A guest socket, past the "H" or "X" that tells every arriving guest where the host stands. */
+async function guestIn(code: string, pid: string, expected: 'H' | 'X' = 'H'): Promise<TestClient> {
+  const guest = await openClient(guestUrl(code, pid));
+  expect(await guest.next()).toBe(expected);
+  return guest;
+}
+
+/** A room with its host and the given guests connected. */
 async function room(...pids: string[]): Promise<{ code: string; key: string; host: TestClient; guests: TestClient[] }> {
   const { code, key } = await createRoom(svc.url);
   const host = await openClient(hostUrl(code, key));
   const guests: TestClient[] = [];
-  for (const pid of pids) guests.push(await openClient(guestUrl(code, pid)));
+  for (const pid of pids) guests.push(await guestIn(code, pid));
   return { code, key, host, guests };
 }
 
@@ -130,23 +137,34 @@ describe('host presence: "X" and "H"', () => {
     expect(await b!.next()).toBe('H');
   });
 
-  test('a guest arriving while the host is away hears "X" at once', async () => {
-    const { code } = await createRoom(svc.url);
-    const guest = await openClient(guestUrl(code, 'earlybird'));
-    expect(await guest.next()).toBe('X');
+  test('an arriving guest hears at once where the host stands', async () => {
+    const { code, key } = await createRoom(svc.url);
+    const early = await openClient(guestUrl(code, 'earlybird'));
+    expect(await early.next()).toBe('X');
+    const host = await openClient(hostUrl(code, key));
+    expect(await early.next()).toBe('H');
+    const late = await openClient(guestUrl(code, 'latebird'));
+    expect(await late.next()).toBe('H');
+    host.send('B|{"t":"first"}');
+    expect(await late.next()).toBe('{"t":"first"}');
   });
 
-  test('a guest arriving while the host is connected hears nothing', async () => {
-    const { host, guests: [a] } = await room('guesta1');
-    host.send('B|{"t":"first"}');
-    expect(await a!.next()).toBe('{"t":"first"}');
+  test('regression: a guest whose socket was down while the host came back hears "H" on return', async () => {
+    const { code, key, host, guests: [a] } = await room('guesta1');
+    host.ws.close(1000);
+    expect(await a!.next()).toBe('X');
+    a!.ws.close(1000);
+    await a!.closed;
+    await openClient(hostUrl(code, key));
+    const back = await openClient(guestUrl(code, 'guesta1'));
+    expect(await back.next()).toBe('H');
   });
 });
 
 describe('replacement: a newer socket of the same identity', () => {
   test('a second socket of the same pid closes the older one with 4000, and no "L" is sent', async () => {
     const { code, host, guests: [old] } = await room('tabtwice');
-    const fresh = await openClient(guestUrl(code, 'tabtwice'));
+    const fresh = await guestIn(code, 'tabtwice');
     expect(await old!.closed).toBe(CloseCode.replaced);
     fresh.send('{"t":"hello","v":3,"name":""}');
     // Had an "L|tabtwice" been sent, it would come first: the host would drop a guest who is here.
@@ -253,7 +271,7 @@ describe('refusals before the upgrade', () => {
     const pids = Array.from({ length: 16 }, (_, i) => `crowd${String(i).padStart(2, '0')}`);
     for (const pid of pids) await openClient(guestUrl(code, pid));
     expect(await refusal(guestUrl(code, 'onetoomany'))).toBe(503);
-    const back = await openClient(guestUrl(code, pids[0]!));
+    const back = await guestIn(code, pids[0]!);
     back.send('{"t":"hello","v":3,"name":""}');
     expect(await host.next()).toBe(`G|${pids[0]}|{"t":"hello","v":3,"name":""}`);
   });

@@ -250,8 +250,9 @@ export function createRelay(options: RelayOptions): Relay {
     } else {
       bus.publish(code, { kind: 'guestOpened', pid, socketId: peer.id });
       room.guests.set(pid, peer);
-      // A guest arriving while the host is away learns it at once rather than waiting in silence.
-      if (room.hostId === undefined) send(peer, RelayText.hostGone);
+      // Every arriving guest learns where the host stands: one that missed an "H" while its own
+      // socket was down would otherwise keep showing the host as gone.
+      send(peer, room.hostId === undefined ? RelayText.hostGone : RelayText.hostBack);
     }
     store.touch([code], now());
 
