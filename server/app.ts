@@ -47,11 +47,12 @@ interface BucketSize {
 }
 
 // Room codes are short: creating and looking up are budgeted per address, sockets included,
-// since a refused socket tells as much as a look-up. A party behind one home router makes a
-// few of each; an enumeration of the 130 321 codes at one a second takes a day and a half.
+// since a refused socket tells as much as a look-up. A class of 30 phones behind one school
+// router joins within the burst (a look-up and a socket each); an enumeration of the 130 321
+// codes at one a second takes a day and a half per address.
 export const defaultRoomLimits = {
   create: { capacity: 10, refillPerSecond: 1 / 6 },
-  lookup: { capacity: 30, refillPerSecond: 1 },
+  lookup: { capacity: 60, refillPerSecond: 1 },
 } as const;
 
 export interface Service {
