@@ -10,6 +10,9 @@ export default defineConfig({
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
+    rollupOptions: {
+      input: { app: here('./public/index.html'), gallery: here('./public/gallery/index.html') },
+    },
   },
   server: { fs: { allow: [here('.')] } },
   test: {

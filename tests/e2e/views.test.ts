@@ -564,3 +564,21 @@ describe('sounds of a tick on the shared output', () => {
     expect(await voicesStarted(true, 'snake end')).toBe(0);
   });
 });
+
+describe('view gallery', () => {
+  test('the page builds every plate without an error and draws each board', async () => {
+    const gallery = await h.browser.newPage({ viewport: { width: 1100, height: 900 } });
+    const errors: string[] = [];
+    gallery.on('pageerror', (e) => errors.push(String(e)));
+    await gallery.goto(`${h.base}/public/gallery/index.html`);
+    // Seven Snake plates, four Sumo plates and the board view; the board view draws a frame later.
+    const drawn = await gallery.waitForFunction(() => {
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.plate canvas')];
+      const painted = canvases.filter((c) => c.width > 0 && c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3] === 255);
+      return canvases.length === 12 && painted.length === 12;
+    }, null, { timeout: 10000 }).then(() => true, () => false);
+    expect(errors).toEqual([]);
+    expect(drawn).toBe(true);
+    await gallery.close();
+  });
+});
