@@ -187,6 +187,9 @@ async function run(warmMs: number, measureMs: number, drainMs: number): Promise<
   report({ kind: 'result', relay, echo, expected, received, sentStates, sentInputs, closedSockets });
 }
 
+// A benchmark that dies must not leave its load behind.
+process.on('disconnect', () => process.exit(1));
+
 process.on('message', (m: WorkerCommand) => {
   if (m.cmd === 'setup') {
     setup = m.setup;

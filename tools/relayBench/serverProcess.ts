@@ -73,4 +73,6 @@ process.on('message', (m: ServerCommand) => {
     });
   }
 });
+// A benchmark that dies must not leave its servers behind.
+process.on('disconnect', () => process.exit(1));
 send({ kind: 'ready', port });
