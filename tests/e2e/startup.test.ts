@@ -7,10 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createRoom, openClient, startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestClient, TestService } from '../../server/testSupport.ts';
 import { findChromium } from './harness.ts';
+
+// A page's first module loads and a whole run of browser tests beside it can take seconds.
+vi.setConfig({ testTimeout: 30000 });
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const Phone: BrowserContextOptions = {
