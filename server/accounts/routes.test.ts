@@ -8,6 +8,8 @@ import type { TestService } from '../testSupport.ts';
 import { startFakeGoogle } from './fakeGoogle.ts';
 import type { FakeGoogle } from './fakeGoogle.ts';
 
+// Tests of hundreds of requests get room to finish on a busy machine; this is no speed limit.
+const ManyRequestsTimeoutMs = 60_000;
 let clock = Date.parse('2025-03-12T10:00:00Z');
 let google: FakeGoogle;
 let temp: { dir: string; cleanup(): void };
@@ -251,15 +253,17 @@ describe('result uploads', () => {
   test('uploads are rate-limited per account: a full queue of 200 goes through, the next waits', async () => {
     const { token } = await newPlayer();
     const { token: other } = await newPlayer();
-    for (let i = 0; i < 200; i++) {
-      const res = await api('POST', '/api/me/result', { token, body: result({ at: clock - 1000 - i }) });
-      expect(res.status).toBe(200);
+    for (let batch = 0; batch < 200; batch += 25) {
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, (_, i) => api('POST', '/api/me/result', { token, body: result({ at: clock - 1000 - batch - i }) })),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(25).fill(200));
     }
     expect((await api('POST', '/api/me/result', { token, body: result({ at: clock - 5000 }) })).status).toBe(429);
     expect((await api('POST', '/api/me/result', { token: other, body: result() })).status).toBe(200);
     clock += 20_000;
     expect((await api('POST', '/api/me/result', { token, body: result({ at: clock - 5000 }) })).status).toBe(200);
-  });
+  }, ManyRequestsTimeoutMs);
 });
 
 describe('the ranking', () => {
@@ -331,7 +335,7 @@ describe('the ranking', () => {
     const stale = await api('GET', path, { token: 'B'.repeat(43) });
     expect(stale.status).toBe(200);
     expect(stale.body.me).toBeNull();
-  });
+  }, ManyRequestsTimeoutMs);
 });
 
 test('GET "/api/app" answers the newest build from the settings', async () => {

@@ -60,7 +60,12 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   const now = options.now ?? Date.now;
   const storage = options.storage ?? createSqliteAccountStorage(options.db);
   const google = createGoogleTokenVerifier({ jwksUrl: settings.googleJwksUrl, clientIds: settings.googleClientIds, now });
-  const uploads = createRateLimiter({ capacity: UploadBurst, refillPerSecond: UploadsPerSecond, now });
+  const uploads = createRateLimiter({
+    capacity: UploadBurst,
+    refillPerSecond: UploadsPerSecond,
+    // The limiter's own monotonic clock unless a test moves time.
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
   const accountOf = new WeakMap<FastifyRequest, Account>();
 
   // The app sends "Content-Type: application/json" on every account request, bodiless DELETE
@@ -131,9 +136,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
       if (!isRecord(body) || typeof body['name'] !== 'string') return fail(reply, 400, 'name is required');
       const check = checkName(body['name']);
       if (!check.ok) return fail(reply, 422, NameRefusals[check.reason]);
-      const { id } = account(request);
-      await storage.rename(id, check.name);
-      return profileOf({ ...account(request), name: check.name });
+      const owner = account(request);
+      await storage.rename(owner.id, check.name);
+      return profileOf({ ...owner, name: check.name });
     });
 
     me.delete('/api/me', { bodyLimit: SmallBodyLimit }, async (request) => {

@@ -234,9 +234,9 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     const top = topOf[by].all({ ...where, limit });
     const mine = accountId === null ? undefined : standingOf.get({ ...where, account: accountId });
     if (mine === undefined) return { top, me: null };
-    const { best, best_at, played } = mine;
-    const ahead = aheadOf[by].get({ ...where, best, best_at, played, account: accountId! })!.n;
-    const own = accountOfId.get(accountId!)!;
+    const { account_id: account, best, best_at, played } = mine;
+    const ahead = aheadOf[by].get({ ...where, best, best_at, played, account })!.n;
+    const own = accountOfId.get(account)!;
     return {
       top,
       me: { id: own.public_id, name: own.name, score: best, seconds: played * 60, played, position: ahead + 1 },
