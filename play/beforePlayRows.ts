@@ -3,10 +3,12 @@
 //
 //   div.intro-players
 //   └── div.intro-row[.editable]           (--c: the player's colour; a press cycles an added bot)
-//       ├── span.dot
-//       ├── span.intro-name                "Tú" for the device's own player, else the label
-//       ├── span.intro-status[.ready]      the bot's difficulty, "✔ Listo" or "Esperando…"
+//       ├── span.dot                       ┐ inside a button.intro-main on added bots' rows,
+//       ├── span.intro-name                │ so that the keyboard reaches them too
+//       ├── span.intro-status[.ready]      ┘ the bot's difficulty, "✔ Listo" or "Esperando…"
 //       └── button.icon-btn.intro-remove   (glyph "close", "Quitar bot")   added bots only
+//
+// "Tú" names the device's own player; the others show their label.
 import { makeElement } from '../app/element.ts';
 import { Icons } from '../app/icons.ts';
 import { DifficultyLabels } from '../games/core/playSetup.ts';
@@ -28,22 +30,10 @@ function playerRow(row: IntroRow, actions: { cycle(key: string): void; remove(ke
     makeElement('span', { class: row.ready && row.bot === null ? 'intro-status ready' : 'intro-status' }, status),
   ];
   if (!row.editable) return makeElement('div', { class: 'intro-row', style: { '--c': row.color } }, ...cells);
-  const cycle = () => actions.cycle(row.key);
   return makeElement(
     'div',
-    {
-      class: 'intro-row editable',
-      role: 'button',
-      tabindex: 0,
-      style: { '--c': row.color },
-      onclick: cycle,
-      onkeydown: (e: KeyboardEvent) => {
-        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-        e.preventDefault();
-        cycle();
-      },
-    },
-    ...cells,
+    { class: 'intro-row editable', style: { '--c': row.color }, onclick: () => actions.cycle(row.key) },
+    makeElement('button', { class: 'intro-main', type: 'button' }, ...cells),
     makeElement('button', {
       class: 'icon-btn intro-remove',
       type: 'button',

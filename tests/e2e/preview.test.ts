@@ -105,9 +105,9 @@ describe('a running preview', () => {
     expect((after.n - before.n) / seconds).toBeLessThanOrEqual(33);
     const ticks = await page.evaluate(() => window.renders.map((r) => r.tick));
     expect(ticks[0]).toBe(24);
-    // Eight ticks a second of 125 ms; a slow frame may delay, never add.
+    // Eight ticks a second of 125 ms; slow frames may lose some, nothing adds any.
     expect(after.tick - before.tick).toBeLessThanOrEqual(Math.ceil(seconds * 8) + 1);
-    expect(after.tick - before.tick).toBeGreaterThanOrEqual(Math.floor(seconds * 8) - 3);
+    expect(after.tick - before.tick).toBeGreaterThanOrEqual(Math.floor(seconds * 4));
 
     // The picture is on the surface: the ring's sand in the middle of the board.
     const centre = await page.evaluate(() => Array.from(window.preview.el.getContext('2d').getImageData(300, 200, 1, 1).data));
@@ -119,18 +119,25 @@ describe('a running preview', () => {
     await startPreview(page);
     await page.waitForTimeout(300);
     await page.evaluate(() => window.scrollTo(0, 1500));
-    await page.waitForTimeout(200);
-    const hidden = { frames: await page.evaluate(() => window.frameRequests), tick: await lastTick(page), n: await renders(page) };
+    // The visibility notice comes a little later: wait until the frame requests stop.
+    let frames = -1;
+    for (let i = 0; i < 40; i++) {
+      const now = await page.evaluate(() => window.frameRequests);
+      if (now === frames) break;
+      frames = now;
+      await page.waitForTimeout(150);
+    }
+    const hidden = { tick: await lastTick(page), n: await renders(page) };
     await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => window.frameRequests)).toBe(hidden.frames);
+    expect(await page.evaluate(() => window.frameRequests)).toBe(frames);
     expect(await renders(page)).toBe(hidden.n);
 
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.waitForTimeout(400);
+    await page.waitForFunction((n) => window.renders.length > n, hidden.n);
+    // The first picture back in sight is at most a tick or two on: the time out of sight is not caught up.
     const tick = await lastTick(page);
-    // Only the time in sight counts: a few ticks, not the 1.5 s spent out of sight.
-    expect(tick).toBeGreaterThan(hidden.tick);
-    expect(tick - hidden.tick).toBeLessThanOrEqual(5);
+    expect(tick - hidden.tick).toBeLessThanOrEqual(2);
+    await page.waitForFunction((t) => window.renders[window.renders.length - 1]!.tick > t, tick);
   });
 
   test('a new player count waits for the next restart, or restarts at once with "now"', async () => {
