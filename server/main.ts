@@ -11,7 +11,14 @@ try {
 }
 
 const service = await buildService(settings);
-await service.app.listen({ port: settings.port, host: settings.host });
+try {
+  await service.app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  // Most often the port is taken: say so in one line and leave.
+  console.error(`ZOMPA2: cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  await service.close();
+  process.exit(1);
+}
 
 let stopping = false;
 const stop = (signal: string): void => {
