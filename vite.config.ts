@@ -19,5 +19,9 @@ export default defineConfig({
     root: here('.'),
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],
+    // Browser and socket tests start real Chromium and real servers; on a loaded machine the
+    // default 5 s is too tight for their slower steps. They never measure time themselves.
+    testTimeout: 30000,
+    hookTimeout: 60000,
   },
 });
