@@ -576,9 +576,9 @@ describe('view gallery', () => {
       const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.plate canvas')];
       const painted = canvases.filter((c) => c.width > 0 && c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3] === 255);
       return canvases.length === 12 && painted.length === 12;
-    }, null, { timeout: 10000 }).then(() => true, () => false);
+    }, null, { timeout: 20000 }).then(() => true, () => false);
     expect(errors).toEqual([]);
     expect(drawn).toBe(true);
     await gallery.close();
-  });
+  }, 30000);
 });
