@@ -366,3 +366,36 @@ describe('under reduced motion', { timeout: 30000 }, () => {
     expect(await page.evaluate(() => Object.keys(window.bp.practised).length)).toBe(0);
   });
 });
+
+describe('the record line', { timeout: 30000 }, () => {
+  test('signed in: the best of the bucket, then this week\'s position when the ranking answers; nothing without a bucket', async () => {
+    const page = await h.newPage(Phone);
+    const lines = await page.evaluate(async () => {
+      const { introRecordLine } = await window.load('/play/beforePlayBody.ts');
+      const { snakeModule } = await window.load('/games/snake/index.ts');
+      const asked: unknown[] = [];
+      const account = (position: Promise<number | null>) => ({
+        isSignedIn: () => true,
+        personalBest: (key: string, bucket: string) => (asked.push([key, bucket]), 7),
+        weeklyPosition: (key: string) => (asked.push(key), position),
+      });
+      const ranked = introRecordLine(snakeModule, 'solo-hard', account(Promise.resolve(3)));
+      const unranked = introRecordLine(snakeModule, 'local-2', account(Promise.resolve(null)));
+      const failed = introRecordLine(snakeModule, 'qr', account(Promise.reject(new Error('HTTP 503'))));
+      const before = ranked.textContent;
+      await new Promise((done) => setTimeout(done, 0));
+      return {
+        before,
+        after: [ranked.textContent, unranked.textContent, failed.textContent],
+        none: introRecordLine(snakeModule, null, account(Promise.resolve(1))),
+        asked,
+      };
+    });
+    expect(lines).toEqual({
+      before: '🏆 Tu récord: 7 manzanas',
+      after: ['🏆 Tu récord: 7 manzanas · #3 esta semana', '🏆 Tu récord: 7 manzanas', '🏆 Tu récord: 7 manzanas'],
+      none: null,
+      asked: [['snake-libre', 'solo-hard'], 'snake-libre', ['snake-libre', 'local-2'], 'snake-libre', ['snake-libre', 'qr'], 'snake-libre'],
+    });
+  });
+});
