@@ -9,7 +9,7 @@
 // time), and the server's CPU (share of one core) and memory.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { createHistogram, merge, quantile } from './relayBench/histogram.ts';
 import type { Histogram } from './relayBench/histogram.ts';
 import type { WorkerCommand, WorkerReport, WorkerResult, WorkerSetup } from './relayBench/loadWorker.ts';
@@ -253,6 +253,8 @@ function table(rows: Row[]): string {
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const started = performance.now();
+  // Other work on the machine shows in every figure: say how busy it was.
+  const loadBefore = loadavg()[0]!;
   const echo = await startServer('echo');
   const rows: Row[] = [];
   try {
@@ -277,7 +279,10 @@ async function main(): Promise<void> {
   }
   const over = rows.find((r) => r.server === 'relay' && r.p99 > 10);
   console.log(over ? `relay p99 passes 10 ms at ${over.rooms} rooms` : `relay p99 stays under 10 ms up to ${Math.max(...options.rooms)} rooms`);
-  console.log(`(${((performance.now() - started) / 1000).toFixed(0)} s in all; latency net of a loopback echo, percentile by percentile)`);
+  console.log(
+    `(${((performance.now() - started) / 1000).toFixed(0)} s in all on ${availableParallelism()} cores, load average ` +
+      `${loadBefore.toFixed(1)} before and ${loadavg()[0]!.toFixed(1)} after; latency net of a loopback echo, percentile by percentile)`,
+  );
 }
 
 main().then(
