@@ -1,9 +1,17 @@
-// The match screen in Chromium at phone size, with its clock driven by hand: layouts, devices and
-// where each one feeds the match, the flipped zones, the keyboard's key sets, pause and back, the
-// end and the release of everything on leaving. What each slot gets per tick is read from a game
-// module wrapped to log the inputs of its `step`.
+// The match screen in Chromium at phone size. First with its clock driven by hand: layouts,
+// devices and where each one feeds the match, the flipped zones, the keyboard's key sets, pause
+// and back, the end and the release of everything on leaving; what each slot gets per tick is read
+// from a game module wrapped to log the inputs of its `step`. Then whole matches in the built app
+// served by the game service, from the home screen to the results and on.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { startService, tempDataDir } from '../../server/testSupport.ts';
+import type { TestService } from '../../server/testSupport.ts';
 import { startBrowser } from './harness.ts';
 import type { BrowserHarness } from './harness.ts';
 
@@ -371,4 +379,233 @@ describe('split-screen layout', () => {
       expect(await bots.evaluateAll((els) => els.map((e) => (e as HTMLElement).style.getPropertyValue('--c')))).toEqual(['#FF6FB5', '#7C8CFF']);
     }
   });
+});
+
+describe('the built app, served as npm start serves it', () => {
+  let service: TestService;
+  let cleanup = () => {};
+  beforeAll(async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'zompa2-app-'));
+    await build({
+      configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+      logLevel: 'error',
+      // The app's page alone: other pages of the repository (tool galleries) are not the app.
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: fileURLToPath(new URL('../../public/index.html', import.meta.url)) } },
+    });
+    const data = tempDataDir();
+    service = await startService(data.dir, {}, { distDir: outDir });
+    cleanup = () => {
+      data.cleanup();
+      rmSync(outDir, { recursive: true, force: true });
+    };
+  }, 120000);
+  afterAll(async () => {
+    await service?.close();
+    cleanup();
+  });
+
+  /** A fresh phone at the landing page; with `clock`, time moves only through `page.clock`. */
+  async function appPage(o: { clock?: boolean; reduced?: boolean } = {}): Promise<Page> {
+    const options: BrowserContextOptions = { ...Phone, reducedMotion: o.reduced ? 'reduce' : 'no-preference' };
+    const context = await h.browser.newContext(options);
+    const page = await context.newPage();
+    if (o.clock) await page.clock.install();
+    await page.goto(service.url);
+    return page;
+  }
+
+  const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
+
+  /** From the landing page to the game grid of a solo game against the medium bot. */
+  async function soloGrid(page: Page): Promise<void> {
+    await button(page, 'o juega en este dispositivo').click();
+    await button(page, /Tú solo/).click();
+    await button(page, /^Medio/).click();
+  }
+
+  /** The rows of the results as [name, tally, score]. */
+  const resultRows = (page: Page) =>
+    page.locator('.result-row').evaluateAll((els) =>
+      els.map((el) => ['.row-name', '.row-tally', '.row-score'].map((s) => el.querySelector(s)!.textContent!)),
+    );
+
+  /** The title the scores of a solo match call for, and each row's tally. */
+  function expectSoloResults(title: string, rows: string[][]): void {
+    const score = (name: string) => Number(rows.find((r) => r[0] === name)![2]);
+    const [you, bot] = [score('Tú'), score('Bot')];
+    expect(title).toBe(you > bot ? '¡Has ganado!' : you < bot ? 'Gana el bot' : 'Empate');
+    const tally = (name: string, won: boolean) => expect(rows.find((r) => r[0] === name)![1]).toBe(won ? '1 victoria' : '0 victorias');
+    tally('Tú', you > bot);
+    tally('Bot', bot > you);
+    // Highest score first.
+    expect(Number(rows[0]![2])).toBeGreaterThanOrEqual(Number(rows[1]![2]));
+  }
+
+  test('a whole solo match of each game in real time: the results, "Revancha", and the tally after a reload', async () => {
+    await Promise.all(
+      ['Snake', 'Sumo'].map(async (name) => {
+        const page = await appPage();
+        await soloGrid(page);
+        await button(page, new RegExp(`^${name}`)).click();
+        // The first solo start of a game shows its introduction.
+        await button(page, '¡Listo!').click();
+        await page.locator('.match').waitFor();
+        expect(await page.locator('.hud-name').allTextContents()).toEqual(['Tú', 'Bot']);
+        const started = Date.now();
+        await page.locator('.pop-count', { hasText: '¡Tiempo!' }).waitFor({ timeout: 80000 });
+        await page.locator('.results').waitFor({ timeout: 5000 });
+        // 1950 ms of countdown and 60 s of play.
+        expect(Date.now() - started).toBeGreaterThan(61000);
+        const title = (await page.locator('.results-title').textContent())!;
+        const rows = await resultRows(page);
+        expectSoloResults(title, rows);
+        expect(await page.locator('.results-round').textContent()).toBe(`${name} · ronda 1`);
+        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zompa2.wins.solo.medium')!));
+        expect(stored.rounds).toBe(1);
+
+        await button(page, 'Revancha').click();
+        await page.locator('.match').waitFor();
+        expect(await page.locator('.results').count()).toBe(0);
+        await button(page, 'Pausa').click();
+        await button(page, 'Salir').click();
+        await page.getByRole('heading', { name: 'Juegos' }).waitFor();
+
+        await page.reload();
+        await button(page, 'o juega en este dispositivo').click();
+        await button(page, /Tú solo/).click();
+        const you = Number(rows.find((r) => r[0] === 'Tú')![2]);
+        const bot = Number(rows.find((r) => r[0] === 'Bot')![2]);
+        const line = you === bot ? null : `Tú ${you > bot ? 1 : 0} · Bot ${bot > you ? 1 : 0}`;
+        const medium = await button(page, /^Medio/).textContent();
+        if (line) expect(medium).toContain(line);
+        else expect(medium).not.toContain('Tú');
+        await page.context().close();
+      }),
+    );
+  }, 150000);
+
+  /**
+   * Moves the page's clock on in jumps of 250 ms, the most one clock advance of a match takes in:
+   * each jump fires every due timer once and one display frame, so a minute of play costs a few
+   * hundred frames rather than thousands.
+   */
+  async function run(page: Page, ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 250) await page.clock.fastForward(Math.min(250, left));
+  }
+
+  /** Moves the clock on in the same jumps until the results are shown, for at most 70 s. */
+  async function runToResults(page: Page): Promise<void> {
+    for (let t = 0; t < 70000 && (await page.locator('.results').count()) === 0; t += 250) await page.clock.fastForward(250);
+    await page.locator('.results').waitFor({ timeout: 1000 });
+  }
+
+  /** Opaque pixels on the confetti's surface, 0 when there is none. */
+  const confettiInk = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('canvas.confetti');
+      if (!c || c.width === 0 || c.height === 0) return 0;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+      return n;
+    });
+
+  test('with the clock driven: a fresh countdown after the pause, confetti on the won screen, "Otro juego" and "Inicio"', async () => {
+    const page = await appPage({ clock: true });
+    await soloGrid(page);
+    await button(page, /^Sumo/).click();
+    await button(page, '¡Listo!').click();
+    await run(page, 300);
+    await page.locator('.match').waitFor();
+    await run(page, 3000);
+    const clock = page.locator('.hud-clock');
+    expect(await clock.textContent()).toBe('0:59');
+
+    await button(page, 'Pausa').click();
+    expect(await page.locator('.pause-overlay h2').textContent()).toBe('Pausa');
+    await run(page, 5000);
+    expect(await clock.textContent()).toBe('0:59');
+    await button(page, 'Continuar').click();
+    await run(page, 50);
+    expect(await page.locator('.pop-count').textContent()).toBe('3');
+    await run(page, 700);
+    expect(await page.locator('.pop-count').textContent()).toBe('2');
+    await run(page, 1300);
+    expect(await page.locator('.pop-count').textContent()).toBe('¡Ya!');
+
+    await runToResults(page);
+    expectSoloResults((await page.locator('.results-title').textContent())!, await resultRows(page));
+    // Somebody scored in a minute of Sumo against the bot: the screen celebrates.
+    expect(await page.locator('.results.won').count()).toBe(1);
+    // Frame by frame: each frame moves the pieces by 50 ms at most.
+    await page.clock.runFor(1200);
+    expect(await confettiInk(page)).toBeGreaterThan(0);
+    await page.clock.runFor(1500);
+    expect(await page.locator('canvas.confetti').count()).toBe(0);
+
+    await button(page, 'Otro juego').click();
+    await page.getByRole('heading', { name: 'Juegos' }).waitFor();
+    // The second start from the introduction.
+    await button(page, /^Sumo/).click();
+    await button(page, '¡Listo!').click();
+    await runToResults(page);
+    expect(await page.locator('.results-round').textContent()).toBe('Sumo · ronda 2');
+    await button(page, 'Inicio').click();
+    await button(page, /Tú solo/).waitFor();
+    await page.context().close();
+  }, 90000);
+
+  test('reduced motion: the results glow without confetti and the title does not pop', async () => {
+    const page = await appPage({ clock: true, reduced: true });
+    await soloGrid(page);
+    await button(page, /^Snake/).click();
+    await button(page, '¡Listo!').click();
+    await runToResults(page);
+    expect(await page.locator('.results.won').count()).toBe(1);
+    // The layer is there but stays empty.
+    await page.clock.runFor(1200);
+    expect(await page.locator('canvas.confetti').count()).toBe(1);
+    expect(await confettiInk(page)).toBe(0);
+    expect(await page.locator('.results-title').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await page.context().close();
+  }, 90000);
+
+  test('three on one screen with the keyboard key sets: J2 turned on top, the match to its end, the results of J1 to J3', async () => {
+    const page = await appPage({ clock: true });
+    await button(page, 'o juega en este dispositivo').click();
+    await button(page, /2\+ misma pantalla/).click();
+    await button(page, /^3 jugadores/).click();
+    await button(page, /^Snake/).click();
+    const ready = button(page, '¡Listo!');
+    for (let n = 3; n > 0; n--) {
+      await ready.first().click();
+      expect(await ready.count()).toBe(n - 1);
+    }
+    await run(page, 300);
+    await page.locator('.match.split').waitFor();
+    expect(await page.locator('.strip.top .zone.flipped .zone-label').allTextContents()).toEqual(['J2']);
+    expect(await page.locator('.strip.bottom .zone-label').allTextContents()).toEqual(['J1', 'J3']);
+    await run(page, 2000);
+    // Each player steers round and round with their own keys.
+    const sets = [
+      ['ArrowUp', 'ArrowRight', 'ArrowDown', 'ArrowLeft'],
+      ['w', 'd', 's', 'a'],
+      ['i', 'l', 'k', 'j'],
+    ];
+    for (let step = 0; step < 60; step++) {
+      for (const keys of sets) await page.keyboard.press(keys[step % 4]!);
+      await run(page, 1000);
+    }
+    await runToResults(page);
+    const rows = await resultRows(page);
+    expect(rows.map((r) => r[0]).sort()).toEqual(['J1', 'J2', 'J3']);
+    const scores = rows.map((r) => Number(r[2]));
+    const top = Math.max(...scores);
+    const title = (await page.locator('.results-title').textContent())!;
+    if (scores.filter((s) => s === top).length > 1) expect(title).toBe('Empate');
+    else expect(title).toBe(`¡Gana ${rows[0]![0]}!`);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zompa2.wins.local.3')!));
+    expect(stored.rounds).toBe(1);
+    await page.context().close();
+  }, 120000);
 });
