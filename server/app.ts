@@ -98,7 +98,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     trustProxy: settings.trustProxy,
-    // Node's own limits on a request's headers stay; slow clients are cut off.
+    // A request must arrive whole within 30 s: a slow sender does not hold a socket for ever.
     requestTimeout: 30_000,
     return503OnClosing: true,
   });
