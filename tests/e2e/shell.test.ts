@@ -378,6 +378,10 @@ describe('theme', () => {
   test('Outfit at 500, 700 and 800 comes from our own files; screens are a 560 px column fading in over 0.2 s', async () => {
     const p = await h.newPage({ viewport: { width: 1200, height: 800 } });
     const r = await p.evaluate(async () => {
+      // Start-up mounts its first screen into #app.
+      const container = document.createElement('div');
+      container.id = 'app';
+      document.body.append(container);
       await window.load('/app/main.ts');
       const weights = await Promise.all(['500', '700', '800'].map((w) => document.fonts.load(`${w} 20px Outfit`)));
       const el = document.createElement('div');
