@@ -2,14 +2,16 @@
 // `npm run bench:frames`. For each game and layout (alone against a bot, and two to four on one
 // screen) a match is mounted as the app mounts it, the countdown is waited out, the players are
 // steered by keys now and then, and every display-frame callback is timed for a few seconds.
-// The aim is under 4 ms a frame. A grid benchmark in tools/benchGrid.ts (exporting
+// The aim is under 4 ms a frame. Each page is measured twice: the callback's own work (the canvas
+// operations recorded, their drawing into pixels left to the browser), and, on a second page, the
+// same with every canvas forced to draw its pixels at the end of the callback. A grid benchmark in tools/benchGrid.ts (exporting
 // `benchGrid(harness)`, printing its own rows) runs after it when present.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startBrowser } from '../tests/e2e/harness.ts';
 import type { BrowserHarness } from '../tests/e2e/harness.ts';
 import { GameCatalogue } from '../games/core/catalogue.ts';
-import { PhoneContext, resetFrames, StatsHeader, statsRow, takeFrames, timeFrames } from './frames/measure.ts';
+import { PhoneContext, resetFrames, StatsHeader, statsRow, takeFrames, takeRasterFrames, timeFrames } from './frames/measure.ts';
 import type { FrameStats } from './frames/measure.ts';
 
 /** Play measured per page, after the countdown. */
@@ -21,10 +23,10 @@ const Layouts = [
   { name: 'split 4', humans: 4 },
 ] as const;
 
-async function benchMatch(h: BrowserHarness, gameId: string, humans: number): Promise<FrameStats> {
+async function benchMatch(h: BrowserHarness, gameId: string, humans: number, raster: boolean): Promise<FrameStats> {
   const page = await h.newPage(PhoneContext);
   try {
-    await timeFrames(page);
+    await timeFrames(page, { raster });
     await page.evaluate(
       async ([gameId, humans]) => {
         await window.load('/app/theme.css');
@@ -55,7 +57,7 @@ async function benchMatch(h: BrowserHarness, gameId: string, humans: number): Pr
     await page.waitForTimeout(2500);
     await resetFrames(page);
     await page.waitForTimeout(MeasureMs);
-    return await takeFrames(page);
+    return await (raster ? takeRasterFrames(page) : takeFrames(page));
   } finally {
     await page.context().close();
   }
@@ -63,12 +65,16 @@ async function benchMatch(h: BrowserHarness, gameId: string, humans: number): Pr
 
 const h = await startBrowser();
 try {
-  console.log(`Match screen frame work, 390 × 844 at dpr 3, ${MeasureMs} ms of play per page`);
-  console.log(StatsHeader);
-  for (const game of GameCatalogue) {
-    for (const layout of Layouts) {
-      const stats = await benchMatch(h, game.id, layout.humans);
-      console.log(statsRow(`${game.id} ${layout.name}`, stats));
+  for (const raster of [false, true]) {
+    console.log(
+      `Match screen frame work${raster ? ', canvas pixels drawn in the frame' : ''}, 390 × 844 at dpr 3, ${MeasureMs} ms of play per page`,
+    );
+    console.log(StatsHeader);
+    for (const game of GameCatalogue) {
+      for (const layout of Layouts) {
+        const stats = await benchMatch(h, game.id, layout.humans, raster);
+        console.log(statsRow(`${game.id} ${layout.name}`, stats));
+      }
     }
   }
   const grid = fileURLToPath(new URL('./benchGrid.ts', import.meta.url));

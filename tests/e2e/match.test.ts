@@ -389,8 +389,8 @@ describe('the built app, served as npm start serves it', () => {
     await build({
       configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
       logLevel: 'error',
-      // The app's page alone: other pages of the repository (tool galleries) are not the app.
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: fileURLToPath(new URL('../../public/index.html', import.meta.url)) } },
+      // As `npm run build` builds it, into a folder of the test's own.
+      build: { outDir, emptyOutDir: true },
     });
     const data = tempDataDir();
     service = await startService(data.dir, {}, { distDir: outDir });

@@ -20,18 +20,23 @@ export interface FrameStats {
 
 declare global {
   interface Window {
-    /** Work of each frame callback since the last `takeFrameTimes`, ms. */
+    /** Work of each frame callback since the last reset, ms. */
     frameTimes: number[];
+    /** With `raster`: the same work plus drawing every canvas's recorded operations into pixels, ms. */
+    rasterTimes: number[];
   }
 }
 
 /**
  * Wraps the page's frame requests so that each callback's work is recorded. Run before the app's
- * code requests its first frame.
+ * code requests its first frame. With `raster`, each callback is followed by reading one pixel of
+ * every canvas, which makes the browser draw what the callback recorded there and then, so that
+ * `rasterTimes` holds the frame's full cost on the main thread.
  */
-export async function timeFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
+export async function timeFrames(page: Page, options: { raster?: boolean } = {}): Promise<void> {
+  await page.evaluate((raster) => {
     window.frameTimes = [];
+    window.rasterTimes = [];
     const request = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (run) =>
       request((t) => {
@@ -39,15 +44,30 @@ export async function timeFrames(page: Page): Promise<void> {
         try {
           run(t);
         } finally {
-          window.frameTimes.push(performance.now() - start);
+          const done = performance.now();
+          window.frameTimes.push(done - start);
+          if (raster) {
+            for (const c of document.querySelectorAll('canvas')) {
+              if (c.width > 0 && c.height > 0) c.getContext('2d')?.getImageData(0, 0, 1, 1);
+            }
+            window.rasterTimes.push(performance.now() - start);
+          }
         }
       });
-  });
+  }, options.raster ?? false);
 }
 
 /** Forgets the frames recorded so far (the start-up ones). */
 export async function resetFrames(page: Page): Promise<void> {
-  await page.evaluate(() => void window.frameTimes.splice(0));
+  await page.evaluate(() => {
+    window.frameTimes.splice(0);
+    window.rasterTimes.splice(0);
+  });
+}
+
+/** The frames recorded with `raster` since the last reset, their drawing into pixels included. */
+export async function takeRasterFrames(page: Page): Promise<FrameStats> {
+  return frameStats(await page.evaluate(() => window.rasterTimes.splice(0)));
 }
 
 /** The frames recorded since the last reset. */
