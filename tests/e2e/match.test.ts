@@ -285,7 +285,7 @@ describe('pause and back', () => {
 });
 
 describe('split-screen layout', () => {
-  test('three on Snake: J2 flipped on top, J1 and J3 below; pause buttons for J1 and J2 only; each key set steers its own', async () => {
+  test('three on Snake: J2 flipped on top, J1 and J3 below; pause buttons for J1 and J2 only; each key set steers its own; the clocks hurry', async () => {
     const page = await matchPage({ game: 'snake', humans: 3 });
     expect(await text(page, '.strip.top .zone-label')).toEqual(['J2']);
     expect(await text(page, '.strip.bottom .zone-label')).toEqual(['J1', 'J3']);
@@ -310,6 +310,16 @@ describe('split-screen layout', () => {
     await page.keyboard.up('i');
     await page.keyboard.up('l');
     await page.keyboard.up('ArrowDown');
+
+    // Ten seconds before the end every zone clock hurries.
+    const hurry = () => page.locator('.match.hurry').count();
+    await page.evaluate(() => window.z.run(49800, 100));
+    expect(await text(page, '.zone-clock')).toEqual(['0:11', '0:11', '0:11']);
+    expect(await hurry()).toBe(0);
+    await page.evaluate(() => window.z.run(300));
+    expect(await text(page, '.zone-clock')).toEqual(['0:10', '0:10', '0:10']);
+    expect(await hurry()).toBe(1);
+    expect(await page.locator('.zone-clock').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 75, 75)');
   });
 
   test('a stick steers in screen terms in the flipped zone, and its knob points where the finger went', async () => {
