@@ -10,11 +10,15 @@ import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
 import { screens } from './screens.ts';
+import { setScreenRoutes } from './screenRoutes.ts';
+import { HomeScreen } from './home.ts';
+import { MatchScreen } from '../play/matchScreen.ts';
 
 const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app container');
 blockPinchZoom();
 
+setScreenRoutes({ home: () => HomeScreen, match: MatchScreen });
 screens.setRoot(root);
 initAudio();
 void initSignIn();

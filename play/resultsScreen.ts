@@ -20,7 +20,7 @@ import { botsLeftText } from '../games/core/playSetup.ts';
 import type { PlaySetup, RosterSource } from '../games/core/playSetup.ts';
 import { makeElement } from '../app/element.ts';
 import { playSetup } from '../app/current.ts';
-import { HomeScreen } from '../app/home.ts';
+import { screenRoutes } from '../app/screenRoutes.ts';
 import { screens } from '../app/screens.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../app/screens.ts';
 import { showToast } from '../app/toast.ts';
@@ -30,7 +30,6 @@ import { browserTimers } from '../platform/time.ts';
 import type { Timers } from '../platform/time.ts';
 import { Confetti } from './confetti.ts';
 import type { ConfettiDeps } from './confetti.ts';
-import { MatchScreen } from './matchScreen.ts';
 import { glowBackground, recordLineText, resultRows, resultTitle, roundLine, winnerColors } from './resultsLogic.ts';
 import type { PersonalRecord } from './resultsLogic.ts';
 import './results.css';
@@ -57,8 +56,10 @@ function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
     stack: screens,
     toast: (text) => void showToast(text),
     room: null,
-    match: (game) => MatchScreen(game),
-    home: HomeScreen,
+    match: (game) => screenRoutes().match(game),
+    get home() {
+      return screenRoutes().home();
+    },
     timers: browserTimers,
     random: Math.random,
     motion: reducedMotion,
