@@ -1,11 +1,10 @@
 // The built app under the service's Content-Security-Policy in real Chromium: no violations.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { findChromium } from '../tests/e2e/harness.ts';
+import { launchChromium } from '../tests/e2e/harness.ts';
 import { startService, tempDataDir } from './testSupport.ts';
 import type { TestService } from './testSupport.ts';
 
@@ -18,7 +17,7 @@ beforeAll(async () => {
   const outDir = join(data.dir, 'dist');
   await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   svc = await startService(join(data.dir, 'data'), {}, { distDir: outDir });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();

@@ -11,11 +11,10 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
-import { startBrowser } from './harness.ts';
+import { Phone, startBrowser } from './harness.ts';
 import type { BrowserHarness } from './harness.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const Phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 
 let h: BrowserHarness;
 let app: TestService;

@@ -37,6 +37,14 @@ declare global {
   }
 }
 
+/** The phone the browser tests and benchmarks play on: 390 × 844 at pixel ratio 3, by touch. */
+export const Phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+};
+
 export interface BrowserHarness {
   /** Base URL of the dev server, ending without a slash. */
   base: string;
@@ -44,6 +52,23 @@ export interface BrowserHarness {
   /** A fresh page in a fresh context, opened at a blank page of the dev server. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
+}
+
+/** The system's Chromium, headless, kept off the network services it would call on its own. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
 }
 
 export async function startBrowser(): Promise<BrowserHarness> {
@@ -58,19 +83,7 @@ export async function startBrowser(): Promise<BrowserHarness> {
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   const base = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchChromium();
   return {
     base,
     browser,

@@ -2,7 +2,7 @@
 // each page mounting the app's own modules on a phone-sized screen.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowser } from './harness.ts';
+import { Phone, startBrowser } from './harness.ts';
 import type { BrowserHarness } from './harness.ts';
 
 // A page's first module loads and a whole run of browser tests beside it can take seconds.
@@ -14,7 +14,6 @@ beforeAll(async () => {
 }, 60000);
 afterAll(async () => h?.close());
 
-const Phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 
 /** A fresh page with the theme loaded and the app's screen stack on an #app root. */
 async function appPage(stored: Record<string, unknown> = {}): Promise<Page> {

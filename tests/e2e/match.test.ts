@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
-import { startBrowser } from './harness.ts';
+import { Phone, startBrowser } from './harness.ts';
 import type { BrowserHarness } from './harness.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -30,7 +30,6 @@ beforeAll(async () => {
 }, 60000);
 afterAll(async () => h?.close());
 
-const Phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 
 interface MatchOptions {
   game: 'snake' | 'sumo';

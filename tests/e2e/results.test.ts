@@ -2,7 +2,7 @@
 // titles, rows, glows, the record line, the actions and the tally reset.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowser } from './harness.ts';
+import { Phone, startBrowser } from './harness.ts';
 import type { BrowserHarness } from './harness.ts';
 import { PlayerColors } from '../../games/core/colors.ts';
 
@@ -21,7 +21,6 @@ beforeAll(async () => {
 }, 60000);
 afterAll(async () => h?.close());
 
-const Phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true };
 
 interface ResultsOptions {
   game?: 'snake' | 'sumo';

@@ -4,24 +4,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createRoom, openClient, startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestClient, TestService } from '../../server/testSupport.ts';
-import { findChromium } from './harness.ts';
+import { launchChromium, Phone } from './harness.ts';
 
 // A page's first module loads and a whole run of browser tests beside it can take seconds.
 vi.setConfig({ testTimeout: 30000 });
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const Phone: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-};
 
 let work: string;
 let data: { dir: string; cleanup(): void };
@@ -38,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(work, 'versions', '2', 'index.html'), '<!doctype html><title>ZOMPA2 v2</title>');
   data = tempDataDir();
   service = await startService(data.dir, { VERSIONS_DIR: join(work, 'versions') }, { distDir: dist });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchChromium();
 }, 120000);
 
 afterAll(async () => {

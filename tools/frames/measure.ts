@@ -2,14 +2,10 @@
 // is timed from its start to its end, so the figures are the app's own work per frame.
 import type { Page } from 'playwright-core';
 import type { BrowserContextOptions } from 'playwright-core';
+import { Phone } from '../../tests/e2e/harness.ts';
 
 /** The phone the benchmarks measure on. */
-export const PhoneContext: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-};
+export const PhoneContext: BrowserContextOptions = Phone;
 
 export interface FrameStats {
   frames: number;
