@@ -3,16 +3,16 @@
 import { stripLayout } from '../games/core/playSetup.ts';
 
 /** One player's zone: in the top strip it is flipped; the first of each strip also shows the bots. */
-export interface ZoneSpec {
+export interface ZoneSeat {
   player: number;
   flipped: boolean;
   first: boolean;
 }
 
 /** The zones of `humans` players on one screen, each strip listed from left to right. */
-export function zonePlan(humans: number): { top: ZoneSpec[]; bottom: ZoneSpec[] } {
+export function zonePlan(humans: number): { top: ZoneSeat[]; bottom: ZoneSeat[] } {
   const { top, bottom } = stripLayout(humans);
-  const zones = (players: number[], flipped: boolean): ZoneSpec[] =>
+  const zones = (players: number[], flipped: boolean): ZoneSeat[] =>
     players.map((player, i) => ({ player, flipped, first: i === 0 }));
   return { top: zones(top, true), bottom: zones(bottom, false) };
 }

@@ -59,7 +59,7 @@ import { formatClock, HurryMs } from './hudText.ts';
 import { KeyboardDirs, KeyboardStick } from './keyboard.ts';
 import { MatchHud } from './matchHud.ts';
 import { DpadLightMs, dpadDir, knobOffset, KnobShare, ShownScores, zoneMetrics, zonePlan } from './matchLayout.ts';
-import type { ZoneSpec } from './matchLayout.ts';
+import type { ZoneSeat } from './matchLayout.ts';
 import { PointerTracker } from './pointerTracker.ts';
 import { bump, clearCount, popCount } from './pop.ts';
 import { ResultsScreen } from './resultsScreen.ts';
@@ -215,7 +215,7 @@ function singleLayout(el: HTMLElement, game: GameModule, controls: MatchControls
 
 /** One player's zone and the elements the displays write. */
 interface Zone {
-  spec: ZoneSpec;
+  seat: ZoneSeat;
   el: HTMLElement;
   clock: HTMLElement;
   score: HTMLElement;
@@ -232,12 +232,12 @@ function splitLayout(el: HTMLElement, game: GameModule, controls: MatchControls,
   const botScores = new Map<number, HTMLElement[]>(bots.map((b) => [b, []]));
   const disposables: Disposable[] = [];
 
-  const zoneEl = (spec: ZoneSpec): HTMLElement => {
-    const p = players[spec.player]!;
+  const zoneEl = (seat: ZoneSeat): HTMLElement => {
+    const p = players[seat.player]!;
     const clock = makeElement('span', { class: 'zone-clock' });
     const score = makeElement('b', { class: 'zone-score' }, '0');
     const botRow =
-      spec.first && bots.length > 0
+      seat.first && bots.length > 0
         ? makeElement(
             'div',
             { class: 'zone-bots' },
@@ -251,7 +251,7 @@ function splitLayout(el: HTMLElement, game: GameModule, controls: MatchControls,
     const info = makeElement(
       'div',
       { class: 'zone-info' },
-      makeElement('div', { class: 'zone-head' }, spec.player <= 1 ? pauseButton(controls) : null, makeElement('span', { class: 'zone-label' }, p.label)),
+      makeElement('div', { class: 'zone-head' }, seat.player <= 1 ? pauseButton(controls) : null, makeElement('span', { class: 'zone-label' }, p.label)),
       clock,
       score,
       botRow,
@@ -259,16 +259,16 @@ function splitLayout(el: HTMLElement, game: GameModule, controls: MatchControls,
     const body = makeElement('div', { class: 'zone-body' }, info);
     const zone = makeElement(
       'div',
-      { class: spec.flipped ? 'zone flipped' : 'zone', style: { '--c': p.color, '--c-soft': softColor(p.color) } },
+      { class: seat.flipped ? 'zone flipped' : 'zone', style: { '--c': p.color, '--c-soft': softColor(p.color) } },
       body,
     );
-    const device = game.controls === 'stick' ? stickControl(zone, body, spec, controls) : dpadControl(zone, body, spec, controls, deps.timers);
-    zones.set(spec.player, { spec, el: zone, clock, score, device });
+    const device = game.controls === 'stick' ? stickControl(zone, body, seat, controls) : dpadControl(zone, body, seat, controls, deps.timers);
+    zones.set(seat.player, { seat, el: zone, clock, score, device });
     disposables.push(device);
     return zone;
   };
 
-  const strip = (specs: ZoneSpec[], side: 'top' | 'bottom'): HTMLElement => {
+  const strip = (specs: ZoneSeat[], side: 'top' | 'bottom'): HTMLElement => {
     const s = makeElement('div', { class: `strip ${side}` }, ...specs.map(zoneEl));
     // Sizes follow the strip's measured height and each zone's share of its width.
     const stop = deps.observer.size(s, (size) => {
@@ -317,16 +317,16 @@ function splitLayout(el: HTMLElement, game: GameModule, controls: MatchControls,
 }
 
 /** A stick ring in the zone: touches inside it steer from its centre, elsewhere in the zone a floating stick. */
-function stickControl(zone: HTMLElement, body: HTMLElement, spec: ZoneSpec, controls: MatchControls): Disposable {
+function stickControl(zone: HTMLElement, body: HTMLElement, seat: ZoneSeat, controls: MatchControls): Disposable {
   const knob = makeElement('div', { class: 'stick-knob' });
   const ring = makeElement('div', { class: 'stick-ring' }, knob);
   body.append(ring);
   return new AimStick(
     zone,
     (angle) => {
-      controls.setAim(spec.player, angle);
+      controls.setAim(seat.player, angle);
       // The knob's size follows the ring's, which follows the strip: measured at each move.
-      const o = knobOffset(angle, ring.offsetWidth * KnobShare, spec.flipped);
+      const o = knobOffset(angle, ring.offsetWidth * KnobShare, seat.flipped);
       knob.style.transform = `translate(${o.x.toFixed(1)}px, ${o.y.toFixed(1)}px)`;
     },
     { base: ring, onTouch: (touch) => ring.classList.toggle('touched', touch !== null) },
@@ -341,13 +341,13 @@ const DpadButtons: readonly { dir: number; name: string; label: string }[] = [
 ];
 
 /** A d-pad in the zone, and swipes anywhere else in it. */
-function dpadControl(zone: HTMLElement, body: HTMLElement, spec: ZoneSpec, controls: MatchControls, timers: Timers): Disposable {
+function dpadControl(zone: HTMLElement, body: HTMLElement, seat: ZoneSeat, controls: MatchControls, timers: Timers): Disposable {
   const lights = new Map<HTMLElement, Cancel>();
   const buttons = DpadButtons.map(({ dir, name, label }) => {
     const b = makeElement('button', { class: `dpad-btn ${name}`, type: 'button', 'aria-label': label, html: Icons.arrow });
     b.addEventListener('pointerdown', (e) => {
       e.preventDefault();
-      controls.pushDir(spec.player, dpadDir(dir, spec.flipped));
+      controls.pushDir(seat.player, dpadDir(dir, seat.flipped));
       lights.get(b)?.();
       b.classList.add('lit');
       lights.set(b, timers.after(DpadLightMs, () => b.classList.remove('lit')));
@@ -356,7 +356,7 @@ function dpadControl(zone: HTMLElement, body: HTMLElement, spec: ZoneSpec, contr
   });
   body.append(makeElement('div', { class: 'dpad' }, ...buttons));
   // Swipes are in screen terms in every zone, so they are never turned.
-  const pad = new SwipePad(zone, (dir) => controls.pushDir(spec.player, dir));
+  const pad = new SwipePad(zone, (dir) => controls.pushDir(seat.player, dir));
   return {
     destroy: () => {
       pad.destroy();
