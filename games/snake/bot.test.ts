@@ -117,7 +117,13 @@ describe('targets and probes', () => {
         (x, y, dir, headings, look) => {
           const probe = fanProbe(grid, x, y, dir, look);
           for (const e of [...headings, dir, dir + 0.22, dir - 0.22, dir + Math.PI]) {
-            expect(probe(e)).toEqual(probeHeading(grid, x, y, dir, e, look));
+            const plain = probeHeading(grid, x, y, dir, e, look);
+            expect(probe(e)).toEqual(plain);
+            // Given a goal, a probe gives up only when its end could not have come that close.
+            const goal = { tx: 9, ty: 12, within: 2 };
+            const aimed = probe(e, goal);
+            if (aimed.safe >= 0) expect(aimed).toEqual(plain);
+            else expect(plain.safe < look || Math.hypot(plain.x - 9, plain.y - 12) > 2).toBe(true);
           }
         },
       ),

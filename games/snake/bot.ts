@@ -126,8 +126,27 @@ function isUnsafe(grid: Uint8Array, x: number, y: number): boolean {
   );
 }
 
+/**
+ * What a probe must do to matter: end closer than `within` to (tx, ty). A probe that can no longer
+ * manage it stops early and reports safe −1: its candidate cannot win.
+ */
+export interface ProbeGoal {
+  tx: number;
+  ty: number;
+  within: number;
+}
+
 /** Carries on a probe at step `s` from heading h at (x, y), as the plain probe would. */
-function probeFrom(grid: Uint8Array, s: number, h: number, x: number, y: number, heading: number, look: number): Probe {
+function probeFrom(
+  grid: Uint8Array,
+  s: number,
+  h: number,
+  x: number,
+  y: number,
+  heading: number,
+  look: number,
+  goal?: ProbeGoal,
+): Probe {
   let cos = 0;
   let sin = 0;
   let fresh = true;
@@ -143,9 +162,18 @@ function probeFrom(grid: Uint8Array, s: number, h: number, x: number, y: number,
     x += cos * StepLength;
     y += sin * StepLength;
     if (isUnsafe(grid, x, y)) return { safe: s - 1, x, y };
+    if (goal) {
+      // The steps left can bring the end at most this much closer to the goal.
+      const reach = goal.within + (look - s) * StepLength + BoundSlack;
+      const dx = x - goal.tx;
+      const dy = y - goal.ty;
+      if (dx * dx + dy * dy > reach * reach) return Hopeless;
+    }
   }
   return { safe: look, x, y };
 }
+
+const Hopeless: Probe = { safe: -1, x: NaN, y: NaN };
 
 // The fan of one decision probes up to 19 headings from the same head. While a probe still turns
 // at the full rate its steps are the same doubles whatever the heading, so the two full-rate
@@ -189,15 +217,21 @@ function traceTurns(grid: Uint8Array, x: number, y: number, dir: number, look: n
  * Prepares the probes of one decision from (x, y, dir); the probe it returns gives exactly what
  * probeHeading gives, until the next call.
  */
-export function fanProbe(grid: Uint8Array, x: number, y: number, dir: number, look: number): (heading: number) => Probe {
+export function fanProbe(
+  grid: Uint8Array,
+  x: number,
+  y: number,
+  dir: number,
+  look: number,
+): (heading: number, goal?: ProbeGoal) => Probe {
   traceTurns(grid, x, y, dir, look);
-  return (heading) => probeTraced(grid, heading, look);
+  return (heading, goal) => probeTraced(grid, heading, look, goal);
 }
 
-function probeTraced(grid: Uint8Array, heading: number, look: number): Probe {
+function probeTraced(grid: Uint8Array, heading: number, look: number, goal?: ProbeGoal): Probe {
   const first = wrapAngle(heading - turnH[0]![0]!);
   const side = first >= MaxTurn ? 0 : first <= -MaxTurn ? 1 : -1;
-  if (side < 0) return probeFrom(grid, 1, turnH[0]![0]!, turnX[0]![0]!, turnY[0]![0]!, heading, look);
+  if (side < 0) return probeFrom(grid, 1, turnH[0]![0]!, turnX[0]![0]!, turnY[0]![0]!, heading, look, goal);
   const H = turnH[side]!;
   const X = turnX[side]!;
   const Y = turnY[side]!;
@@ -210,7 +244,7 @@ function probeTraced(grid: Uint8Array, heading: number, look: number): Probe {
     if (s === unsafe) return { safe: s - 1, x: X[s]!, y: Y[s]! };
     s++;
   }
-  return probeFrom(grid, s, H[s - 1]!, X[s - 1]!, Y[s - 1]!, heading, look);
+  return probeFrom(grid, s, H[s - 1]!, X[s - 1]!, Y[s - 1]!, heading, look, goal);
 }
 
 export interface BotTarget {
@@ -265,6 +299,8 @@ function contestedDistance(state: SnakeState, self: number, x: number, y: number
 }
 
 const Fan = 16;
+/** Every safe heading scores above this, every unsafe one below. */
+const SafeScoreFloor = -500;
 /** Far above the rounding error in a score, so a skipped candidate surely scores below the best. */
 const BoundSlack = 1e-6;
 
@@ -307,8 +343,12 @@ export function bot(state: SnakeState, slot: number, difficulty: Difficulty): Pl
     const e = k === -2 ? preferred : k === -1 ? me.aim : wrapAngle(me.dir + (k * TwoPi) / Fan);
     const penalty = 0.3 * Math.abs(wrapAngle(e - preferred));
     if (-penalty - leftover + BoundSlack <= bestScore) continue;
+    // Once a safe heading was found no unsafe one can win (−1000 outweighs any distance), so a
+    // probe only matters while it can still end closer to the target than the best one did.
+    const goal = target && bestScore > SafeScoreFloor ? { tx: target.x, ty: target.y, within: -(bestScore + penalty) } : undefined;
     // The current aim was probed already; the probe depends on nothing else.
-    const p = k === -1 ? aimProbe : probe(e);
+    const p = k === -1 ? aimProbe : probe(e, goal);
+    if (p.safe < 0) continue;
     let score = p.safe < look ? -1000 + 10 * p.safe : target ? -Math.hypot(p.x - target.x, p.y - target.y) : 0;
     score -= penalty;
     if (score > bestScore) {
