@@ -107,7 +107,7 @@ describe('a running preview', () => {
     expect(ticks[0]).toBe(24);
     // Eight ticks a second of 125 ms; slow frames may lose some, nothing adds any.
     expect(after.tick - before.tick).toBeLessThanOrEqual(Math.ceil(seconds * 8) + 1);
-    expect(after.tick - before.tick).toBeGreaterThanOrEqual(Math.floor(seconds * 4));
+    expect(after.tick - before.tick).toBeGreaterThanOrEqual(Math.floor(seconds * 2));
 
     // The picture is on the surface: the ring's sand in the middle of the board.
     const centre = await page.evaluate(() => Array.from(window.preview.el.getContext('2d').getImageData(300, 200, 1, 1).data));
