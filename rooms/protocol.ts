@@ -285,6 +285,8 @@ export interface ProbeMessage {
 }
 
 export type MatchMessage = StartMessage | PhaseMessage | StateMessage | ResultMessage;
+/** What a guest admitted now must receive to show the host's screen: the introduction or the start in force. */
+export type ScreenMessage = IntroMessage | StartMessage;
 /** Everything a host sends. */
 export type HostMessage =
   | WelcomeMessage

@@ -4,7 +4,7 @@
 import type { GameModule } from './module.ts';
 import type { FeedbackEvent, GameState, PlayerInput } from './state.ts';
 import type { Player, PlaySetup, RecordBucket, RosterSource } from './playSetup.ts';
-import type { MatchMessage, StateMessage } from '../../rooms/protocol.ts';
+import type { MatchMessage, ScreenMessage, StateMessage } from '../../rooms/protocol.ts';
 
 /** Stops what it was returned for: a timer, a frame request or a listener. Safe to call twice. */
 export type Cancel = () => void;
@@ -127,7 +127,7 @@ export interface MatchRoom extends RosterSource {
   /** Set by the runner for its lifetime: a guest's checked input, by the guest's key. */
   onInput: ((key: string, input: PlayerInput) => void) | null;
   /** The message a guest admitted now receives. */
-  current: unknown;
+  current: ScreenMessage | null;
   /** How long the host's own inputs are held back for these guests: 0 to 150 ms. */
   inputDelay(keys: readonly string[]): number;
   /** Prefers the direct links; used for "st". */
