@@ -21,7 +21,8 @@
 //   div.screen.full.before-play.split
 //   ├── div.bp-strip.top                   zones turned half a turn, for the players across the phone
 //   │   └── div.bp-zone.flipped > div.bp-zone-body: b label, ul.controls-list, button.bp-ready
-//   ├── div.bp-middle                      top bar, body without controls, record, players, "+ Bot", timer
+//   ├── div.bp-middle                      top bar, body without controls (it alone scrolls), record,
+//   │                                      players, div.bp-foot: "+ Bot" and the timer line
 //   └── div.bp-strip.bottom
 //       └── div.bp-zone > div.bp-zone-body
 import { playSetup } from '../app/current.ts';
@@ -135,7 +136,15 @@ function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
       'div',
       { class: 'screen full before-play split' },
       makeElement('div', { class: 'bp-strip top' }, ...layout.top.map((i) => zone(i, true))),
-      makeElement('div', { class: 'bp-middle' }, bar, body.el, record, list, addBot, timerLine),
+      makeElement(
+        'div',
+        { class: 'bp-middle' },
+        bar,
+        body.el,
+        record,
+        list,
+        makeElement('div', { class: 'bp-foot' }, addBot, timerLine),
+      ),
       makeElement('div', { class: 'bp-strip bottom' }, ...layout.bottom.map((i) => zone(i, false))),
     );
   } else {

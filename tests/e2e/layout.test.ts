@@ -110,3 +110,52 @@ describe('the game grid', () => {
     await page.context().close();
   });
 });
+
+describe('the same-screen before-play screen on small phones', () => {
+  test.each([
+    [390, 844, 2],
+    [360, 640, 2],
+    [360, 640, 4],
+  ])('at %i × %i with %i players: the players, "+ Bot" and the auto-start line in sight above the bottom strip', async (width, height, n) => {
+    const page = await appPage(width, height, true);
+    const seen = await page.evaluate(async (n) => {
+      const { screens } = await window.load('/app/screens.ts');
+      const { playSetup } = await window.load('/app/current.ts');
+      const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
+      const { BeforePlayScreen } = await window.load('/play/beforePlay.ts');
+      playSetup.startLocal(n);
+      screens.reset(BeforePlayScreen(GameCatalogue[0]));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const box = (el: Element | null) => {
+        if (!el || (el as HTMLElement).hidden) return null;
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      };
+      const middle = document.querySelector('.bp-middle')!;
+      return {
+        timer: document.querySelector('.bp-timer')!.textContent,
+        parts: {
+          players: box(document.querySelector('.bp-players')),
+          add: box(document.querySelector('.bp-add')),
+          timer: box(document.querySelector('.bp-timer')),
+        },
+        middle: box(middle)!,
+        scrolled: middle.scrollTop,
+        strips: [...document.querySelectorAll('.bp-strip')].map((s) => s.getBoundingClientRect().height),
+        window: window.innerHeight,
+      };
+    }, n);
+    expect(seen.timer).toMatch(/^Empieza sola en \d+ s$/);
+    if (n < 4) expect(seen.parts.add).not.toBeNull();
+    for (const [name, part] of Object.entries(seen.parts)) {
+      if (!part) continue;
+      expect(part.top, name).toBeGreaterThanOrEqual(seen.middle.top);
+      expect(part.bottom, name).toBeLessThanOrEqual(seen.middle.bottom + 0.5);
+    }
+    expect(seen.scrolled).toBe(0);
+    // Each strip: clamp(104 px, 19 % of the visible height, 176 px), at least.
+    const strip = Math.min(176, Math.max(104, 0.19 * seen.window));
+    for (const h of seen.strips) expect(h).toBeGreaterThanOrEqual(strip - 0.5);
+    await page.context().close();
+  });
+});
