@@ -1,7 +1,7 @@
 // The static side of the service: the built app, other protocol versions' builds, the privacy
 // page and the Android download.
 import { existsSync } from 'node:fs';
-import { basename, dirname, extname } from 'node:path';
+import { basename, dirname, extname, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -28,6 +28,14 @@ function setCaching(res: SetHeadersResponse, path: string): void {
 }
 
 const common = { cacheControl: false as const, setHeaders: setCaching, dotfiles: 'ignore' as const, index: 'index.html' };
+
+/**
+ * Whether a path under "/v/", as the router decoded it, lies inside the folder of a version, a
+ * positive integer: dots are resolved first, so "/2/../x" is "/x" and belongs to no version.
+ */
+function isVersionPath(pathName: string): boolean {
+  return /^\/[1-9]\d{0,5}\//.test(posix.normalize(pathName));
+}
 
 /** Registers the static routes; folders that are missing are served as empty. */
 export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
@@ -56,7 +64,7 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
       prefix: '/v/',
       redirect: true,
       decorateReply: false,
-      allowedPath: (pathName: string) => /^\/[1-9]\d{0,5}\//.test(pathName),
+      allowedPath: isVersionPath,
     });
   }
 
