@@ -31,10 +31,11 @@ const common = { cacheControl: false as const, setHeaders: setCaching, dotfiles:
 
 /**
  * Whether a path under "/v/", as the router decoded it, lies inside the folder of a version, a
- * positive integer: dots are resolved first, so "/2/../x" is "/x" and belongs to no version.
+ * positive integer: dots are resolved first, so "/2/../x" is "/x" and belongs to no version. No
+ * build names a file with a backslash, which some readers take for a separator.
  */
 function isVersionPath(pathName: string): boolean {
-  return /^\/[1-9]\d{0,5}\//.test(posix.normalize(pathName));
+  return !pathName.includes('\\') && /^\/[1-9]\d{0,5}\//.test(posix.normalize(pathName));
 }
 
 /** Registers the static routes; folders that are missing are served as empty. */
