@@ -313,13 +313,17 @@ test('when the sockets behind hold too much together, the one furthest behind is
   const tight = tempDataDir();
   // Each socket stays far below its own bound of 4 MiB; together they may hold 256 KiB.
   const s = await startService(tight.dir, {}, { maxQueuedBytes: 256 * 1024 });
+  const clients: TestClient[] = [];
   try {
     const open = async (): Promise<{ code: string; host: TestClient }> => {
       const { code, key } = await createRoom(s.url);
-      return { code, host: await openClient(`${s.wsBase}/api/rooms/${code}/ws?role=host&key=${key}`) };
+      const host = await openClient(`${s.wsBase}/api/rooms/${code}/ws?role=host&key=${key}`);
+      clients.push(host);
+      return { code, host };
     };
     const join = async (code: string, pid: string): Promise<TestClient> => {
       const guest = await openClient(`${s.wsBase}/api/rooms/${code}/ws?role=guest&pid=${pid}`);
+      clients.push(guest);
       expect(await guest.next()).toBe('H');
       return guest;
     };
@@ -361,6 +365,8 @@ test('when the sockets behind hold too much together, the one furthest behind is
     expect(slow.ws.readyState).toBe(slow.ws.OPEN);
     expect(live.ws.readyState).toBe(live.ws.OPEN);
   } finally {
+    // A phone that reads nothing would hold up the service's closing handshake.
+    for (const client of clients) client.ws.terminate();
     await s.close();
     tight.cleanup();
   }
