@@ -14,7 +14,7 @@ describe('toon materials', () => {
 
   test('the ramp has three flat grey bands', () => {
     const ramp = toonMaterial(0xffffff).gradientMap!;
-    expect([...(ramp.image.data as Uint8Array)]).toEqual([110, 110, 110, 255, 185, 185, 185, 255, 255, 255, 255, 255]);
+    expect([...((ramp.image as { data: Uint8Array }).data)]).toEqual([110, 110, 110, 255, 185, 185, 185, 255, 255, 255, 255, 255]);
   });
 });
 
@@ -51,7 +51,7 @@ test('a crown starts hidden: a two-sided gold band, five spikes and five gems al
   expect((band!.material as { side: number }).side).toBe(2);
   expect(band!.material).toBe((makeCrown().children[0] as Mesh).material);
   const gems = rest.filter((m) => m.children.length === 0);
-  expect(gems.map((g) => (g.material as { color: { getHex(): number } }).color.getHex())).toEqual([0x4dd0ff, 0xff4b8b, 0x4dd0ff, 0xff4b8b, 0x4dd0ff]);
+  expect(gems.map((g) => (g.material as unknown as { color: { getHex(): number } }).color.getHex())).toEqual([0x4dd0ff, 0xff4b8b, 0x4dd0ff, 0xff4b8b, 0x4dd0ff]);
 });
 
 describe('effects', () => {
