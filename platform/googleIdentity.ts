@@ -126,6 +126,8 @@ export function googleIdentityServices(doc: Document = document): SignInService 
     },
     async login() {
       if (clientId === null) throw signInError('Google sign-in was not initialised');
+      // Google's window cannot open without a network: say so now rather than show a dead button.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new NetworkFailure('the device is offline');
       const id = await load();
       if (!initialized) {
         id.initialize({
