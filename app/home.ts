@@ -11,6 +11,7 @@ import { GameCatalogue } from '../games/core/catalogue.ts';
 import { GamePreview } from '../play/preview.ts';
 import { SoundButton } from '../audio/soundButton.ts';
 import { appProfileButton, RankingScreen } from '../accounts/screens.ts';
+import { closeRoom } from '../rooms/currentRoom.ts';
 import { brandBlock } from './brand.ts';
 import { AppInfo } from './config.ts';
 import { makeElement } from './element.ts';
@@ -59,8 +60,9 @@ export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElem
   return { el, destroy: () => bg?.destroy() };
 }
 
-/** The home screen. */
+/** The home screen; reaching it in any way ends a room this device hosts. */
 export const HomeScreen: ScreenFactory = () => {
+  closeRoom();
   const profile = appProfileButton();
   const screen = backdropScreen(
     'home',

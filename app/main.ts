@@ -8,6 +8,7 @@ import { initSignIn, refreshAccount } from '../accounts/session.ts';
 import { initAudio } from '../audio/output.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
+import { startBrowserBack } from './backHistory.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
 import { screens } from './screens.ts';
 import { setScreenRoutes } from './screenRoutes.ts';
@@ -23,7 +24,8 @@ screens.setRoot(root);
 initAudio();
 void initSignIn();
 void refreshAccount();
-void routeAtStart();
+// On the web the browser's back acts as the native back button; a stale reload rewinds first.
+void (isNative() ? routeAtStart() : startBrowserBack().then(() => routeAtStart()));
 if (isNative()) shell().onBackButton(() => nativeBack());
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());
