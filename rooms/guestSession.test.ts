@@ -180,8 +180,8 @@ describe('guest session', () => {
     r.host(snakeStart([hostTag, meTag]));
     expect(r.match.me).toBe(1);
     const s = snakeModule.create(2, 7);
-    for (const n of [1, 7, 5, 7, 8]) r.host({ t: 'st', s: { ...s, n }, n });
-    expect(r.match.states.map((x) => (x as { n: number }).n)).toEqual([1, 7, 8]);
+    for (const n of [1, 7, 5, 7, 8]) r.host({ t: 'st', s: { ...s, tick: n }, n });
+    expect(r.match.states.map((x) => (x as { tick: number }).tick)).toEqual([1, 7, 8]);
     r.host(snakeStart([hostTag, meTag]));
     r.host({ t: 'st', s, n: 1 });
     expect(r.match.states).toHaveLength(1);
