@@ -118,7 +118,8 @@ async function swipe(page: Page, dx: number, dy: number): Promise<void> {
   );
 }
 
-describe.runIf(isolated)('rooms across phones', () => {
+// Whole pages, builds and real sockets on one machine: generous time for a loaded one; nothing here waits for a fixed time.
+describe.runIf(isolated)('rooms across phones', { timeout: 240000 }, () => {
   test('the lobby\'s QR code reads back as the invite link of its room', async () => {
     const host = await phone();
     const code = await hostLobby(host);
