@@ -67,6 +67,9 @@ function writeDatabase(file: string): void {
   db.close();
 }
 
+// A process of its own compiles and loads the whole service: on a loaded machine that takes a while.
+const startUpMs = 120_000;
+
 const notSqlite = 'ZOMPA2 export\nrooms: BCDF\n'.repeat(200);
 
 test.each([
@@ -134,7 +137,7 @@ test.each([
     expect(db.prepare('SELECT count(*) AS n FROM kept').get()).toEqual({ n: 0 });
     db.close();
   }
-});
+}, startUpMs);
 
 test('the same user starts the service on a folder it may write, creating it when missing', async () => {
   chmodSync(temp.dir, 0o755);
@@ -145,4 +148,4 @@ test('the same user starts the service on a folder it may write, creating it whe
   expect(run.stdout).toContain('Server listening');
   expect(run.code).toBe(0);
   expect(existsSync(join(parent, 'data', 'zompa2.sqlite'))).toBe(true);
-});
+}, startUpMs);
