@@ -35,6 +35,9 @@ import type { GameModule } from '../games/core/module.ts';
 import { stripLayout } from '../games/core/playSetup.ts';
 import type { Player, PlaySetup } from '../games/core/playSetup.ts';
 import { appStore } from '../platform/store.ts';
+import { currentRoom } from '../rooms/currentRoom.ts';
+import { introRoom } from '../rooms/introRoom.ts';
+import type { HostRoom } from '../rooms/hostRoom.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import type { Timers } from '../platform/time.ts';
@@ -62,6 +65,9 @@ export interface BeforePlayDeps {
   match(game: GameModule): ScreenFactory;
 }
 
+/** The current room as this screen uses it. */
+const roomOf = (room: HostRoom | null): BeforePlayRoom | null => (room ? introRoom(room) : null);
+
 export function BeforePlayScreen(game: GameModule, given: Partial<BeforePlayDeps> = {}): ScreenFactory {
   return () => {
     const deps: BeforePlayDeps = {
@@ -69,7 +75,7 @@ export function BeforePlayScreen(game: GameModule, given: Partial<BeforePlayDeps
       stack: screens,
       store: appStore(),
       timers: browserTimers,
-      room: null,
+      room: roomOf(currentRoom()),
       preview: browserPreviewPlatform,
       match: MatchScreen,
       ...given,

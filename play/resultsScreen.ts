@@ -25,6 +25,7 @@ import { screenRoutes } from '../app/screenRoutes.ts';
 import { screens } from '../app/screens.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../app/screens.ts';
 import { showToast } from '../app/toast.ts';
+import { currentRoom } from '../rooms/currentRoom.ts';
 import { reducedMotion } from '../platform/preferences.ts';
 import type { Preference } from '../platform/preferences.ts';
 import { browserTimers } from '../platform/time.ts';
@@ -40,7 +41,7 @@ export interface ResultsDeps {
   setup: Pick<PlaySetup, 'mode' | 'players' | 'rounds' | 'winsOf' | 'hasStoredTally' | 'resetTally' | 'syncFromRoster'>;
   stack: Pick<ScreenStack, 'replaceTop' | 'back' | 'reset'>;
   toast(text: string): void;
-  /** The app's current host room in mode "qr"; there is none until rooms exist. */
+  /** The app's current host room in mode "qr", or null. */
   room: RosterSource | null;
   /** A new match of the game, for "Revancha". */
   match(game: GameModule): ScreenFactory;
@@ -56,7 +57,7 @@ function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
     setup: playSetup,
     stack: screens,
     toast: (text) => void showToast(text),
-    room: null,
+    room: currentRoom(),
     match: (game) => screenRoutes().match(game),
     get home() {
       return screenRoutes().home();
