@@ -17,6 +17,7 @@ import { makeElement } from './element.ts';
 import type { Child } from './element.ts';
 import { Icons } from './icons.ts';
 import { modeButton, QrMenuScreen, SameScreenMenuScreen, SoloMenuScreen } from './menus.ts';
+import { Releases } from './releases.ts';
 import { screens } from './screens.ts';
 import type { ScreenFactory } from './screens.ts';
 import { SettingsPanel } from './settings.ts';
@@ -28,9 +29,12 @@ export function homeBackground(): GamePreview | null {
   return first ? GamePreview(first, { cls: 'home-bg', focusY: 0.4, maxBoardW: 640 }) : null;
 }
 
-/** The sound button and the settings panel, side by side in a screen's top-right corner. */
-export function cornerButtons(): HTMLElement {
-  return makeElement('div', { class: 'corner-right' }, SoundButton(), SettingsPanel());
+/**
+ * The sound button and the settings panel, side by side in a screen's top-right corner; `releases`
+ * (run by the screen's destroy) ends their watch of the sound setting.
+ */
+export function cornerButtons(releases?: Releases): HTMLElement {
+  return makeElement('div', { class: 'corner-right' }, SoundButton(releases), SettingsPanel(releases));
 }
 
 /**
@@ -51,9 +55,10 @@ export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElem
 /** The home screen; reaching it in any way ends a room this device hosts. */
 export const HomeScreen: ScreenFactory = () => {
   closeRoom();
-  return backdropScreen(
+  const parts = new Releases();
+  const screen = backdropScreen(
     'home',
-    makeElement('div', { class: 'corner-bar' }, cornerButtons()),
+    makeElement('div', { class: 'corner-bar' }, cornerButtons(parts)),
     brandBlock(),
     makeElement(
       'div',
@@ -64,4 +69,11 @@ export const HomeScreen: ScreenFactory = () => {
     ),
     makeElement('small', { class: 'version' }, `v${AppInfo.version}`),
   );
+  return {
+    el: screen.el,
+    destroy: () => {
+      parts.run();
+      screen.destroy();
+    },
+  };
 };

@@ -15,6 +15,7 @@ import { brandBlock } from './brand.ts';
 import { makeElement } from './element.ts';
 import { backdropScreen, cornerButtons, HomeScreen } from './home.ts';
 import { JoinForm } from './joinForm.ts';
+import { Releases } from './releases.ts';
 import { screens } from './screens.ts';
 import type { ScreenFactory } from './screens.ts';
 import './home.css';
@@ -26,6 +27,7 @@ import './home.css';
 export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory {
   return () => {
     let gone = false;
+    const parts = new Releases();
     const form = JoinForm((code, info) => {
       void versionRedirect(info.v, code).then((moved) => {
         if (!moved && !gone) enterRoom(code);
@@ -33,7 +35,7 @@ export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory 
     });
     const screen = backdropScreen(
       'landing',
-      makeElement('div', { class: 'corner-bar' }, cornerButtons()),
+      makeElement('div', { class: 'corner-bar' }, cornerButtons(parts)),
       brandBlock(),
       makeElement('h2', { class: 'landing-title' }, 'Únete a una partida'),
       form.el,
@@ -48,6 +50,7 @@ export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory 
       el: screen.el,
       destroy: () => {
         gone = true;
+        parts.run();
         form.destroy();
         screen.destroy();
       },
