@@ -54,6 +54,7 @@ function setUp(panel = { open: false }) {
   const tab = tabHistory();
   const s = stackOf();
   const opened = new Set<() => void>();
+  const activations = new Set<() => void>();
   followBrowserBack({
     stack: s.stack,
     history: tab.history,
@@ -66,35 +67,49 @@ function setUp(panel = { open: false }) {
       opened.add(run);
       return () => void opened.delete(run);
     },
+    onActivation: (run) => {
+      activations.add(run);
+      return () => void activations.delete(run);
+    },
     runId: 'run',
   });
+  /** The player touches the page. */
+  const tap = () => {
+    for (const run of activations) run();
+  };
   const openPanel = () => {
     panel.open = true;
     for (const run of opened) run();
   };
-  return { ...tab, ...s, panel, openPanel };
+  return { ...tab, ...s, panel, openPanel, tap };
 }
 
 describe('the browser\'s back over the screen stack', () => {
-  test('a paused screen keeps taking presses until it lets go; then each press steps back one screen', () => {
-    const t = setUp();
-    let paused = false;
-    let leaving = false;
+  /** Home, grid and a match that pauses and resumes on back until it is left. */
+  function toMatch(t: ReturnType<typeof setUp>) {
+    const match = { paused: false, leaving: false };
     t.stack.reset(t.screen('home'));
     t.stack.push(t.screen('grid'));
     t.stack.push(
       t.screen('match', () => {
-        if (leaving) return false;
-        paused = !paused;
+        if (match.leaving) return false;
+        match.paused = !match.paused;
         return true;
       }),
     );
-    for (const want of [true, false, true]) {
+    return match;
+  }
+
+  test('a paused screen keeps taking presses until it lets go; then each press steps back one screen', () => {
+    const t = setUp();
+    const match = toMatch(t);
+    for (const want of [true, false, true, false, true]) {
       t.back();
-      expect(paused).toBe(want);
+      expect(match.paused).toBe(want);
       expect(t.top()).toBe('match');
+      t.tap();
     }
-    leaving = true;
+    match.leaving = true;
     t.back();
     expect(t.top()).toBe('grid');
     t.back();
@@ -102,6 +117,21 @@ describe('the browser\'s back over the screen stack', () => {
     expect(t.left()).toBe(false);
     t.back();
     expect(t.left()).toBe(true);
+  });
+
+  test('without a touch between presses the entries below still take them, one each, and the entry comes back at the touch', () => {
+    const t = setUp();
+    const match = toMatch(t);
+    t.back();
+    t.back();
+    expect(match.paused).toBe(false);
+    expect(t.at()).toBe(0);
+    expect(t.length()).toBe(3);
+    t.tap();
+    expect(t.at()).toBe(2);
+    t.back();
+    expect(match.paused).toBe(true);
+    expect(t.left()).toBe(false);
   });
 
   test('an open panel closes first, even on the first screen; the next press leaves', () => {
@@ -136,7 +166,8 @@ describe('the browser\'s back over the screen stack', () => {
     t.history.go(-3);
     expect(pauses).toBe(1);
     expect(t.top()).toBe('match');
-    // The kept press gave the match its entry back.
+    // The kept press gets the match its entry back at the next touch.
+    t.tap();
     expect(t.at()).toBe(1);
   });
 

@@ -7,10 +7,12 @@
 //
 // Every push onto the stack and every opening of a settings panel adds an entry, so that there is
 // always an entry of ours to go back to while the app has something to go back from. A press the
-// screen handled itself gets its entry back at once. Entries can outnumber what the stack holds
+// screen handled itself gets its entry back at the player's next touch or key: browsers skip, on
+// their back button, every entry of a page that added one without such an input since the last
+// back. Until then each press still lands on an entry below. Entries can outnumber what the stack holds
 // (the top bar's back and "Inicio" move the stack, not the history): a press then still makes one
 // step back, and on the first screen the app leaves past all of its entries at once.
-import { browserHistory } from '../platform/history.ts';
+import { browserActivations, browserHistory } from '../platform/history.ts';
 import type { SessionHistory } from '../platform/history.ts';
 import type { Cancel } from '../platform/time.ts';
 import { screens } from './screens.ts';
@@ -62,6 +64,8 @@ export interface BrowserBackOptions {
   closeSettings: () => boolean;
   /** Subscribes to the opening of any settings panel. */
   onSettingsOpen: (run: () => void) => Cancel;
+  /** Subscribes to the inputs that give the page a user activation. */
+  onActivation: (run: () => void) => Cancel;
   /** Tells this run's entries from an earlier run's. */
   runId: string;
 }
@@ -74,6 +78,11 @@ export function followBrowserBack(o: BrowserBackOptions): Cancel {
   const add = () => {
     at += 1;
     history.push({ zompa2: o.runId, at } satisfies Entry);
+  };
+  /** Entries given back for presses the screen kept, added at the next activation. */
+  let owed = 0;
+  const repay = () => {
+    for (; owed > 0; owed--) add();
   };
 
   const onPop = (state: unknown) => {
@@ -93,13 +102,13 @@ export function followBrowserBack(o: BrowserBackOptions): Cancel {
       }
       if (outcome === 'screen') {
         // The screen stays and may take the next press too (a paused match resumes).
-        add();
+        owed += 1;
         return;
       }
     }
   };
 
-  const stops = [history.onPop(onPop), stack.onPush(add), o.onSettingsOpen(add)];
+  const stops = [history.onPop(onPop), stack.onPush(add), o.onSettingsOpen(add), o.onActivation(repay)];
   return () => {
     for (const stop of stops) stop();
   };
@@ -119,6 +128,7 @@ export async function startBrowserBack(
     history,
     closeSettings: closeOpenSettings,
     onSettingsOpen,
+    onActivation: browserActivations(),
     // Only told apart from an earlier run's, so a plain random text serves.
     runId: Math.random().toString(36).slice(2),
   });

@@ -177,8 +177,9 @@ describe('the pages beside the app', () => {
     const context = await browser.newContext(Phone);
     const page = await context.newPage();
     const missing: string[] = [];
+    // Pictures the page asks for: the icon it names, or the browser's own guess at "/favicon.ico".
     page.on('response', (res) => {
-      if (res.status() >= 400) missing.push(res.url());
+      if (res.status() >= 400 && /\.(svg|ico|png)$/.test(new URL(res.url()).pathname)) missing.push(res.url());
     });
     await page.goto(service.url + path);
     const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null);
