@@ -50,8 +50,7 @@ function stackOf() {
   return { stack, screen, top: () => shown.at(-1) };
 }
 
-function setUp(panel = { open: false }) {
-  const tab = tabHistory();
+function setUp(panel = { open: false }, tab = tabHistory()) {
   const s = stackOf();
   const opened = new Set<() => void>();
   const activations = new Set<() => void>();
@@ -169,6 +168,21 @@ describe('the browser\'s back over the screen stack', () => {
     // The kept press gets the match its entry back at the next touch.
     t.tap();
     expect(t.at()).toBe(1);
+  });
+
+  test('after a reload on a later entry the old entries below bring nothing back: the first screen leaves past them', () => {
+    const tab = tabHistory();
+    for (let at = 1; at <= 3; at++) tab.history.push({ zompa2: 'earlier', at });
+    tab.history.go(-1);
+    const t = setUp({ open: false }, tab);
+    t.stack.reset(t.screen('landing'));
+    t.stack.push(t.screen('home'));
+    t.back();
+    expect(t.top()).toBe('landing');
+    expect(t.left()).toBe(false);
+    t.back();
+    expect(t.left()).toBe(true);
+    expect(t.top()).toBe('landing');
   });
 
   test('forward leads to no screen: the entries ahead were gone back from', () => {
