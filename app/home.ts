@@ -3,13 +3,14 @@
 //   div.backdrop-screen.home
 //   ├── canvas.home-bg            the first game playing by itself, faded at the top and bottom
 //   └── div.screen
-//       ├── div.corner-bar        [sound] [settings]
+//       ├── div.corner-bar        [profile]            [ranking] [sound] [settings]
 //       ├── brand block
 //       ├── div.modes             "Tú solo" · "2+ misma pantalla" · "2+ QR"
 //       └── small.version         "v0.3.0"
 import { GameCatalogue } from '../games/core/catalogue.ts';
 import { GamePreview } from '../play/preview.ts';
 import { SoundButton } from '../audio/soundButton.ts';
+import { appProfileButton, RankingScreen } from '../accounts/screens.ts';
 import { closeRoom } from '../rooms/currentRoom.ts';
 import { brandBlock } from './brand.ts';
 import { AppInfo } from './config.ts';
@@ -30,11 +31,23 @@ export function homeBackground(): GamePreview | null {
 }
 
 /**
- * The sound button and the settings panel, side by side in a screen's top-right corner; `releases`
- * (run by the screen's destroy) ends their watch of the sound setting.
+ * The sound button and the settings panel (after any `leading` buttons), side by side in a
+ * screen's top-right corner; `releases` (run by the screen's destroy) ends their watch of the
+ * sound setting.
  */
-export function cornerButtons(releases?: Releases): HTMLElement {
-  return makeElement('div', { class: 'corner-right' }, SoundButton(releases), SettingsPanel(releases));
+export function cornerButtons(releases: Releases | undefined, ...leading: Child[]): HTMLElement {
+  return makeElement('div', { class: 'corner-right' }, ...leading, SoundButton(releases), SettingsPanel(releases));
+}
+
+/** The trophy button that opens the ranking. */
+function rankingButton(): HTMLButtonElement {
+  return makeElement('button', {
+    class: 'icon-btn ranking-btn',
+    type: 'button',
+    'aria-label': 'Ranking',
+    html: Icons.trophy,
+    onclick: () => screens.push(RankingScreen),
+  });
 }
 
 /**
@@ -56,9 +69,10 @@ export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElem
 export const HomeScreen: ScreenFactory = () => {
   closeRoom();
   const parts = new Releases();
+  const profile = appProfileButton();
   const screen = backdropScreen(
     'home',
-    makeElement('div', { class: 'corner-bar' }, cornerButtons(parts)),
+    makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons(parts, rankingButton())),
     brandBlock(),
     makeElement(
       'div',
@@ -73,6 +87,7 @@ export const HomeScreen: ScreenFactory = () => {
     el: screen.el,
     destroy: () => {
       parts.run();
+      profile.destroy();
       screen.destroy();
     },
   };
