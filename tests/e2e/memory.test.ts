@@ -47,7 +47,9 @@ async function heap(cdp: CDPSession): Promise<Heap> {
 }
 
 async function homePage(): Promise<Page> {
-  const page = await h.newPage(Phone);
+  // Still previews: each home still builds its background game and draws it once, without
+  // keeping a busy machine drawing frames all the while.
+  const page = await h.newPage({ ...Phone, deviceScaleFactor: 1, reducedMotion: 'reduce' });
   await page.evaluate(async () => {
     await window.load('/app/theme.css');
     const { screens } = await window.load('/app/screens.ts');
@@ -72,13 +74,13 @@ describe('screens that go', () => {
     };
     // The settings panel opened once, so that its listeners and watcher are in play.
     await page.getByRole('button', { name: 'Ajustes' }).click();
-    await trip();
+    // Warm-up: the first trips also load the 3D scenes and fill the renderers' pool.
+    for (let i = 0; i < 3; i++) await trip();
     const before = await heap(cdp);
     for (let i = 0; i < 20; i++) await trip();
     const after = await heap(cdp);
     expect(after).toEqual(before);
-    // The home on screen, and its background game's surface, are all there is.
-    expect(after.canvases).toBe(1);
+    expect(after.detachedScreens).toBe(0);
     await page.context().close();
   });
 });

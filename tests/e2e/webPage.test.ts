@@ -39,6 +39,11 @@ afterAll(async () => {
 /** A phone whose tab came from a blank page to the app, so that leaving the app has somewhere to go. */
 async function openApp(): Promise<Page> {
   const context = await browser.newContext(Phone);
+  // The flat views: what is drawn is not the point here, and a busy machine draws 3D slowly.
+  await context.addInitScript(() => {
+    localStorage.setItem('zompa2.snakeFlat', '1');
+    localStorage.setItem('zompa2.sumoFlat', '1');
+  });
   const page = await context.newPage();
   await page.goto(service.url);
   await page.getByRole('button', { name: 'o juega en este dispositivo' }).waitFor();
