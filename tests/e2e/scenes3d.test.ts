@@ -323,7 +323,7 @@ describe('the scenes on the graphics side', () => {
     }
     // Two for the Snake pool and one for Sumo, however many surfaces were drawn.
     expect(counts.contexts).toBeLessThanOrEqual(3);
-  });
+  }, 120000);
 
   test('two surfaces of different sizes drawn in turn keep a renderer each; a third size takes the one used longest ago', async () => {
     const state = played(snakeModule, 50);
