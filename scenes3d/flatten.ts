@@ -3,8 +3,6 @@
 // kept per vertex. Parts that move against each other keep moving: each vertex follows the
 // model's node (its joint) that carried its part, through skinning on the graphics side.
 import {
-  Bone,
-  BufferAttribute,
   Color,
   Float32BufferAttribute,
   Matrix4,
@@ -14,7 +12,9 @@ import {
   SkinnedMesh,
   Uint16BufferAttribute,
 } from 'three';
-import type { BufferGeometry, Material, Mesh, Object3D } from 'three';
+import type { BufferGeometry, Material, Mesh, Object3D ,
+  Bone,
+  BufferAttribute} from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { OutlineMaterial, ToonGradient } from './toon.ts';
 
