@@ -84,7 +84,7 @@ function median(values: number[]): number {
   return frameStats(values).medianMs;
 }
 
-const h = await startBrowser({ webgl: true });
+const h = await startBrowser([], { webgl: true });
 try {
   console.log(`3D scenes in a solo match of four, 390 × 844 at dpr 3, software WebGL, ${MeasureMs} ms of play per scene`);
   console.log(

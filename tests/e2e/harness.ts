@@ -63,8 +63,11 @@ export interface LaunchOptions {
   webgl?: boolean;
 }
 
-/** The system's Chromium, headless, kept off the network services it would call on its own. */
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+/**
+ * The system's Chromium, headless, kept off the network services it would call on its own;
+ * `extraArgs` for tests that need more (the peer-to-peer ones).
+ */
+export function launchChromium(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -77,11 +80,12 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }
 
-export async function startBrowser(options: LaunchOptions = {}): Promise<BrowserHarness> {
+export async function startBrowser(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<BrowserHarness> {
   const server: ViteDevServer = await createServer({
     root: repoRoot,
     configFile: false,
@@ -93,7 +97,7 @@ export async function startBrowser(options: LaunchOptions = {}): Promise<Browser
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   const base = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium(options);
+  const browser = await launchChromium(extraArgs, options);
   return {
     base,
     browser,

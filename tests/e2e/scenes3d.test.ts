@@ -69,7 +69,7 @@ async function scenePage(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  h = await startBrowser({ webgl: true });
+  h = await startBrowser([], { webgl: true });
   page = await scenePage();
 }, 60000);
 afterAll(async () => h?.close());
