@@ -472,6 +472,11 @@ export function sceneInfo(): { calls: number; triangles: number; geometries: num
   return out;
 }
 
+/** The renderers' own live counters, which tests keep to see them fall when the scene goes. */
+export function rendererInfo(): WebGLRenderer['info'][] {
+  return made ? made.pool.entries.map((e) => e.renderer.info) : [];
+}
+
 /** Sizes of the pool's renderers, oldest first, for tests. */
 export function poolSizes(): [number, number][] {
   return made ? made.pool.entries.map((e) => [e.w, e.h]) : [];

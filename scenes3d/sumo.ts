@@ -364,6 +364,11 @@ export function sceneInfo(): { calls: number; triangles: number; geometries: num
   };
 }
 
+/** The renderer's own live counters, which tests keep to see them fall when the scene goes. */
+export function rendererInfo(): WebGLRenderer['info'][] {
+  return made ? [made.renderer.info] : [];
+}
+
 /** The scene goes for good: every renderer, geometry, material and texture it made is released. */
 function dropScene(): void {
   unavailable = true;

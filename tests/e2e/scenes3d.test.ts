@@ -390,15 +390,27 @@ describe('falling back to 2D', () => {
     }
     expect(frame.info).not.toBeNull();
     expect(is2D(frame.pixel)).toBe(false);
-    await p.evaluate(() => {
-      for (const gl of (window as unknown as Win).contexts) gl.getExtension('WEBGL_lose_context')?.loseContext();
-    });
+    await p.evaluate((game) => {
+      const w = window as unknown as Win & { infos: unknown[] };
+      w.infos = (game === 'snake' ? w.snake3d : w.sumo3d).rendererInfo();
+      for (const gl of w.contexts) gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }, game);
     await p.waitForFunction(() => (window as unknown as Win).contexts.every((gl) => gl.isContextLost()));
     // The loss is told by an event: once it has come, every frame is 2D.
     for (let i = 0; i < 200 && !is2D(frame.pixel); i++) frame = await read();
     expect(is2D(frame.pixel)).toBe(true);
     expect((await read()).info).toBeNull();
     expect(is2D((await read()).pixel)).toBe(true);
+    // Everything the scene made was released: only the toon kit's shared pieces, kept for the
+    // run, may still be counted (the unit sphere, the star, the flash ring; the toon ramp).
+    const left = await p.evaluate(() =>
+      (window as unknown as { infos: { memory: { geometries: number; textures: number } }[] }).infos.map((i) => ({ ...i.memory })),
+    );
+    expect(left.length).toBeGreaterThan(0);
+    for (const m of left) {
+      expect(m.geometries).toBeLessThanOrEqual(3);
+      expect(m.textures).toBeLessThanOrEqual(1);
+    }
     expect(errors).toEqual([]);
     await p.context().close();
   });
