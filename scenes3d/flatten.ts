@@ -6,15 +6,14 @@ import {
   Color,
   Float32BufferAttribute,
   Matrix4,
+  Mesh,
   MeshBasicMaterial,
   MeshToonMaterial,
   Skeleton,
   SkinnedMesh,
   Uint16BufferAttribute,
 } from 'three';
-import type { BufferGeometry, Material, Mesh, Object3D ,
-  Bone,
-  BufferAttribute} from 'three';
+import type { Bone, BufferAttribute, BufferGeometry, Material, Object3D } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { OutlineMaterial, ToonGradient } from './toon.ts';
 
@@ -134,5 +133,14 @@ export function recolor(flat: Flattened, parts: readonly Mesh[], value: number):
     const attribute = geometry.getAttribute('color') as BufferAttribute;
     for (let i = range.start; i < range.start + range.count; i++) attribute.setXYZ(i, c.r, c.g, c.b);
     attribute.needsUpdate = true;
+  }
+}
+
+/** Bakes a rigid model in place: its parts (but those under `keep`) become one plain mesh per kind. */
+export function bakeRigid(root: Object3D, keep: ReadonlySet<Object3D> = new Set()): void {
+  for (const [kind, geometry] of Object.entries(flatten(root, [root], keep).geometries)) {
+    const mesh = new Mesh(geometry, kindMaterial(kind as PartKind));
+    mesh.castShadow = kind === 'toon';
+    root.add(mesh);
   }
 }

@@ -3,7 +3,7 @@
 import { CylinderGeometry, Group, Mesh, MeshBasicMaterial, TorusGeometry } from 'three';
 import type { Material } from 'three';
 import { addPart, makeCrown, UnitSphere } from './toon.ts';
-import { flatten, recolor, skinModel } from './flatten.ts';
+import { bakeRigid, flatten, recolor, skinModel } from './flatten.ts';
 import type { Flattened } from './flatten.ts';
 import type { Vec3 } from './toon.ts';
 
@@ -87,6 +87,8 @@ export function makeSnakeHead(): SnakeHead {
   root.add(tongue);
 
   const crown = makeCrown();
+  // Its two-sided band stays as it is; spikes, gems and outlines become two draws.
+  bakeRigid(crown, new Set([crown.children[0]!]));
   crown.position.set(0, 1.8, 0);
   crown.scale.set(1.5, 1.9, 1.5);
   root.add(crown);

@@ -29,7 +29,7 @@ import type { Surface2D } from './common.ts';
 import { addPart, kitResources, makeCrown, makeEffects, toonMaterial, UnitSphere } from './toon.ts';
 import type { Effects, Random } from './toon.ts';
 import { applyPose, makeWrestler } from './sumoRig.ts';
-import { flatten, flattenResources, kindMaterial } from './flatten.ts';
+import { bakeRigid, flatten, flattenResources, kindMaterial } from './flatten.ts';
 import type { PartKind } from './flatten.ts';
 import type { PoseName, WrestlerRig } from './sumoRig.ts';
 
@@ -202,6 +202,8 @@ function makeScene(): SumoScene | null {
     holder.add(rig.root);
     scene.add(holder);
     const crown = makeCrown();
+    // Its two-sided band stays as it is; spikes, gems and outlines become two draws.
+    bakeRigid(crown, new Set([crown.children[0]!]));
     crown.position.set(0, 0.5, 0);
     crown.scale.setScalar(1.75);
     rig.head.add(crown);
