@@ -224,6 +224,38 @@ describe('Snake scene pictures', () => {
   });
 });
 
+test('a preview shows the end\'s crowns and stars but never the board\'s flash', async () => {
+  const last = played(snakeModule, 479);
+  const end = clone(last);
+  end.tick = 480;
+  end.events = [];
+  end.snakes.forEach((s, i) => (s.apples = [5, 9, 2, 4][i]!));
+  const edge = (preview: boolean) =>
+    page.evaluate(
+      ([last, end, colors, preview]) => {
+        const w = window as unknown as Win;
+        const c = document.createElement('canvas');
+        c.width = 236;
+        c.height = 308;
+        const g = c.getContext('2d')!;
+        const box = { x: 10, y: 10, w: 216, h: 288, alpha: 1, colors, preview };
+        w.snake3d.render3d(g, last, { ...box, now: 70000 });
+        g.clearRect(0, 0, 236, 308);
+        w.snake3d.render3d(g, end, { ...box, now: 70100 });
+        g.clearRect(0, 0, 236, 308);
+        w.snake3d.render3d(g, end, { ...box, now: 70200 });
+        // Half-way along the board's top edge, under the flash's outline.
+        return Array.from(g.getImageData(118, 10, 1, 1).data);
+      },
+      [last, end, PlayerColors, preview] as const,
+    );
+  // The winner is seat 1: its colour strokes the board's outline in a match only.
+  const winner = [0x2e, 0xd3, 0xb7];
+  const near = (px: number[]) => px.slice(0, 3).every((c, i) => Math.abs(c - winner[i]!) <= 40);
+  expect(near(await edge(false))).toBe(true);
+  expect(near(await edge(true))).toBe(false);
+});
+
 function wrestler(x: number, z: number, extra: Partial<Wrestler> = {}): Wrestler {
   return {
     x, z, y: 1.6, vx: 0, vz: 0, vy: 0, px: x, pz: z, py: 1.6, ph: 0, h: 0,
