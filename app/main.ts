@@ -10,6 +10,7 @@ import { initAudio } from '../audio/output.ts';
 import { installPlatform } from '../platform/boot.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
+import { startBrowserBack } from './backHistory.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
 import { screens } from './screens.ts';
 import { setScreenRoutes } from './screenRoutes.ts';
@@ -29,7 +30,8 @@ screens.setRoot(root);
 initAudio();
 void initSignIn();
 void refreshAccount();
-void routeAtStart();
+// On the web the browser's back acts as the native back button; a stale reload rewinds first.
+void (isNative() ? routeAtStart() : startBrowserBack().then(() => routeAtStart()));
 if (isNative()) {
   void checkForUpdate();
   shell().onBackButton(() => nativeBack());

@@ -15,6 +15,15 @@ import './settings.css';
 /** The app-wide event that closes the settings panel it is sent to. */
 export const CloseSettingsEvent = 'zompa2:close-settings';
 
+const openListeners = new Set<() => void>();
+
+/** Told each time a settings panel opens; returns its own unsubscribe. */
+export function onSettingsOpen(run: () => void): () => void {
+  const entry = () => run();
+  openListeners.add(entry);
+  return () => void openListeners.delete(entry);
+}
+
 /** A labelled row with a "SÍ" and a "NO" button; presses write, `paint` shows the value read. */
 export interface YesNoRow {
   el: HTMLElement;
@@ -78,6 +87,7 @@ export function SettingsPanel(): HTMLElement {
     gear.setAttribute('aria-expanded', 'true');
     window.addEventListener('pointerdown', onPress, true);
     window.addEventListener('keydown', onKey);
+    for (const run of [...openListeners]) run();
   };
   function close(): void {
     menu.hidden = true;
