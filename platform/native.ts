@@ -20,7 +20,7 @@ export const nativeShell: NativeShell = {
     const handle = App.addListener('backButton', () => run());
     return () => void handle.then((h) => h.remove());
   },
-  exitApp: () => void App.exitApp(),
+  exitApp: () => void App.exitApp().catch(() => {}),
   async appInfo() {
     const { build, version } = await App.getInfo();
     return { build, version };
