@@ -21,6 +21,7 @@ import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } 
 import type { Settings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import type { AccountLimits } from './accounts/routes.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -43,6 +44,8 @@ export interface ServiceOptions {
   requestTimeoutMs?: number;
   /** Budgets per client address of room creation and of look-ups (HTTP and sockets). */
   roomLimits?: { create: BucketSize; lookup: BucketSize };
+  /** Budgets per client address of sign-ins and ranking requests. */
+  accountLimits?: AccountLimits;
 }
 
 interface BucketSize {
@@ -209,7 +212,13 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   });
 
   // ---- Accounts, results, ranking and "/api/app" (server/accounts/) register on the next line. ----
-  await app.register(accountRoutes, { db, settings, now });
+  await app.register(accountRoutes, {
+    db,
+    settings,
+    now,
+    clientKey,
+    ...(options.accountLimits === undefined ? {} : { limits: options.accountLimits }),
+  });
 
   await registerStatic(app, {
     distDir: options.distDir ?? join(repoRoot, 'dist'),
