@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startFakeGoogle } from '../../server/accounts/fakeGoogle.ts';
+import type { FakeGoogle } from '../../server/accounts/fakeGoogle.ts';
 import { createRoom, startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
 import { launchChromium, Phone } from './harness.ts';
@@ -25,14 +27,23 @@ let dist: string;
 let data: { dir: string; cleanup(): void };
 let service: TestService;
 let browser: Browser;
+let google: FakeGoogle;
+const webClient = 'zompa2-web.apps.googleusercontent.com';
 
 beforeAll(async () => {
   data = tempDataDir();
-  service = await startService(data.dir, { APP_VERSION_CODE: '12', APP_VERSION_NAME: '1.4.0' });
+  google = await startFakeGoogle(Date.now, webClient);
+  service = await startService(data.dir, {
+    APP_VERSION_CODE: '12',
+    APP_VERSION_NAME: '1.4.0',
+    GOOGLE_JWKS_URL: google.jwksUrl,
+    GOOGLE_CLIENT_IDS: webClient,
+  });
   work = mkdtempSync(join(tmpdir(), 'zompa2-android-'));
   dist = join(work, 'dist');
   // The shell's build is given its production origin as a deployment would give it.
   process.env.APP_ORIGIN = service.url;
+  process.env.GOOGLE_WEB_CLIENT_ID = webClient;
   try {
     await build({
       configFile: join(repoRoot, 'vite.config.ts'),
@@ -41,6 +52,7 @@ beforeAll(async () => {
     });
   } finally {
     delete process.env.APP_ORIGIN;
+    delete process.env.GOOGLE_WEB_CLIENT_ID;
   }
   browser = await launchChromium();
 }, 120000);
@@ -48,6 +60,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.close();
+  await google?.close();
   data?.cleanup();
   if (work) rmSync(work, { recursive: true, force: true });
 });
@@ -66,6 +79,11 @@ async function open(origin: string, { native = true, answers = {} as Record<stri
   // The service listens on loopback here; a phone reaches it over the internet.
   await context.grantPermissions(['local-network-access'], { origin });
   if (native) await addNativeShell(context, answers);
+  // The home screen's live game in 2D: software WebGL would only slow these tests of the shell down.
+  await context.addInitScript(() => {
+    if (localStorage.getItem('zompa2.snakeFlat') === null) localStorage.setItem('zompa2.snakeFlat', '1');
+    if (localStorage.getItem('zompa2.sumoFlat') === null) localStorage.setItem('zompa2.sumoFlat', '1');
+  });
   await context.route(`${origin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice(1);
     const file = path !== '' && existsSync(join(dist, path)) && statSync(join(dist, path)).isFile() ? path : 'index.html';
@@ -157,6 +175,39 @@ describe('the built app inside the shell', () => {
     expect(await socket(stranger, 'strangerguest1')).toBe('closed 1006');
     await shell.context().close();
     await stranger.context().close();
+  });
+
+  test('Google sign-in through the plugin: the ID token it gives signs the player in with the service', async () => {
+    const idToken = await google.idToken({ sub: 'g-shell-1', given_name: 'Lucía', aud: webClient });
+    const page = await open(shellOrigin, {
+      answers: { 'SocialLogin.login': { data: { provider: 'google', result: { responseType: 'online', idToken, accessToken: null, profile: {} } } } },
+    });
+    await page.getByRole('button', { name: 'Entrar con Google' }).first().click();
+    await page.locator('.profile').waitFor();
+    const signIn = page.locator('.profile').getByRole('button', { name: 'Entrar con Google' });
+    const posted = page.waitForResponse(`${service.url}/api/auth/google`);
+    await signIn.click();
+    expect((await posted).status()).toBe(200);
+    await signIn.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('zompa2.session') !== null)).toBe(true);
+    expect((await nativeCalls(page, 'SocialLogin')).map((c) => [c.method, c.options])).toEqual([
+      ['initialize', { google: { webClientId: webClient } }],
+      ['login', { provider: 'google', options: {} }],
+    ]);
+    await page.context().close();
+  });
+
+  test('a log-in the player gave up in the plugin says nothing and leaves the button ready', async () => {
+    const page = await open(shellOrigin, {
+      answers: { 'SocialLogin.login': { error: { message: 'Google Sign-In cancelled by user', code: 'USER_CANCELLED' } } },
+    });
+    await page.getByRole('button', { name: 'Entrar con Google' }).first().click();
+    const signIn = page.locator('.profile').getByRole('button', { name: 'Entrar con Google' });
+    await signIn.click();
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.profile .google-btn')?.disabled);
+    expect(await page.locator('.signin-message').textContent()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('zompa2.session'))).toBeNull();
+    await page.context().close();
   });
 
   test('no stand-in and none of the native bridge ships in the build', () => {
