@@ -237,6 +237,27 @@ describe('the Android project', () => {
     expect(read(`app/src/main/java/${config.appId.replaceAll('.', '/')}/MainActivity.java`)).toContain(`package ${config.appId};`);
   });
 
+  test("launcher icons and splash pictures are drawn from our icon, at every density's size", () => {
+    const res = join(android, 'app/src/main/res');
+    const size = (file: string) => {
+      const png = readFileSync(join(res, file));
+      // A PNG's header chunk holds its width and height as 32-bit numbers.
+      return [png.readUInt32BE(16), png.readUInt32BE(20)];
+    };
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [name, k] of Object.entries(densities)) {
+      expect(size(`mipmap-${name}/ic_launcher.png`)).toEqual([48 * k, 48 * k]);
+      expect(size(`mipmap-${name}/ic_launcher_round.png`)).toEqual([48 * k, 48 * k]);
+      expect(size(`mipmap-${name}/ic_launcher_foreground.png`)).toEqual([108 * k, 108 * k]);
+      const [w, h] = size(`drawable-port-${name}/splash.png`);
+      expect(size(`drawable-land-${name}/splash.png`)).toEqual([h, w]);
+      expect(h! > w!).toBe(true);
+    }
+    // The adaptive icon's back layer is the icon's own ground colour.
+    const ground = /<rect[^>]*fill="(#[0-9a-f]{6})"/i.exec(readFileSync(join(repoRoot, 'public/icons/icon.svg'), 'utf8'))![1]!;
+    expect(read('app/src/main/res/values/ic_launcher_background.xml').toLowerCase()).toContain(`>${ground.toLowerCase()}<`);
+  });
+
   test('holds the web build and the plugins after `cap sync`', () => {
     const assets = join(android, 'app/src/main/assets');
     const web = join(assets, 'public');
