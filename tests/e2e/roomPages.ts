@@ -26,6 +26,8 @@ export async function roomPages(
   const pid = `guestpage${++pids}`;
   const host = await h.newPage();
   const guest = await h.newPage();
+  // tsx (the benchmarks' runner) names functions through a helper that pages do not have.
+  for (const page of [host, guest]) await page.evaluate('window.__name = (f) => f');
   await host.evaluate(
     async ({ code, key, wsBase, hostPeers }) => {
       if (!hostPeers) Reflect.deleteProperty(window, 'RTCPeerConnection');
