@@ -97,7 +97,8 @@ async function hostWork(): Promise<void> {
 
     const step: number[] = [];
     const send: number[] = [];
-    let latest: GameState | null = null;
+    /** The state of the latest tick, as the runner handed it to the room. */
+    const seen: { state: GameState | null } = { state: null };
     const timed: GameModule = {
       ...module,
       step(state, inputs) {
@@ -108,7 +109,7 @@ async function hostWork(): Promise<void> {
     };
     const realSendState = room.sendState.bind(room);
     room.sendState = (m: HostMessage) => {
-      if (m.t === 'st') latest = m.s;
+      if (m.t === 'st') seen.state = m.s;
       const t = performance.now();
       realSendState(m);
       send.push(performance.now() - t);
@@ -122,11 +123,11 @@ async function hostWork(): Promise<void> {
       send.length = 0;
       const match = headlessRoomMatch(timed, room);
       match.clock.advance(2000);
-      latest = null;
+      seen.state = null;
       const tickTimes: number[] = [];
       for (let n = 0; n < 480; n++) {
         // Every seat plays as a hard bot would; choosing the inputs is not host work.
-        const state = latest as GameState | null;
+        const state = seen.state;
         if (state) {
           const own = module.bot(state, 0, 'hard');
           match.runner.ownInput(own.dirs?.at(-1), own.aim);
@@ -135,9 +136,9 @@ async function hostWork(): Promise<void> {
         const t = performance.now();
         match.clock.advance(module.tickMs);
         tickTimes.push(performance.now() - t);
-        if (latest) {
+        if (seen.state) {
           const e = performance.now();
-          encodeMessage({ t: 'st', s: latest, n: n + 1 });
+          encodeMessage({ t: 'st', s: seen.state, n: n + 1 });
           encode.push(performance.now() - e);
         }
         // Let the socket drain now and then, as the 125 ms between real ticks would.
