@@ -67,7 +67,8 @@ export function GameGridScreen(stack: ScreenStack = screens, setup: PlaySetup = 
     };
     syncPlayers();
     const previews = GameCatalogue.map((game) =>
-      GamePreview(game, { cls: 'tile-live', players: setup.players.length, fit: 'contain' }),
+      // The board at the top of its tile, clear of the name and blurb at the bottom.
+      GamePreview(game, { cls: 'tile-live', players: setup.players.length, fit: 'contain', focusY: 0 }),
     );
     const badgeEl = badge('');
     const grid = makeElement('div', { class: 'game-grid' });

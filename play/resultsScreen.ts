@@ -1,19 +1,20 @@
 // After a match played on this device: who won, everyone's score and tally, the personal record,
 // a glow and confetti for a win, and the ways on: rematch, another game, home, reset the tally.
 //
-//   div.screen.results[.won]             background: the winners' glows; --accent
-//   ├── div.results-head
-//   │   ├── small.results-round          "{game} · ronda {n}" or the game's name
-//   │   ├── h1.results-title             resultTitle
-//   │   ├── p.results-unit               "Puntuación en {unit}"
-//   │   └── p.record-line[.new]          only when the match counted for the records
-//   ├── div.results-rows
-//   │   └── div.result-row[.winner]      --c: dot, name, tally, score
-//   ├── div.results-actions
-//   │   ├── button "Revancha"
-//   │   ├── div.results-pair             "Otro juego", "Inicio"
-//   │   └── button.results-link          "Poner el marcador a cero" (stored tallies only)
-//   └── canvas.confetti                  while it falls
+//   div.results[.won]                    the whole window; background: the winners' glows; --accent
+//   ├── div.screen.results-column
+//   │   ├── div.results-head
+//   │   │   ├── small.results-round      "{game} · ronda {n}" or the game's name
+//   │   │   ├── h1.results-title         resultTitle
+//   │   │   ├── p.results-unit           "Puntuación en {unit}"
+//   │   │   └── p.record-line[.new]      only when the match counted for the records
+//   │   ├── div.results-rows
+//   │   │   └── div.result-row[.winner]  --c: dot, name, tally, score
+//   │   └── div.results-actions
+//   │       ├── button "Revancha"
+//   │       ├── div.results-pair         "Otro juego", "Inicio"
+//   │       └── button.results-link      "Poner el marcador a cero" (stored tallies only)
+//   └── canvas.confetti                  over the whole window, while it falls
 import type { GameModule } from '../games/core/module.ts';
 import type { MatchResult } from '../games/core/matchOutlets.ts';
 import { botsLeftText } from '../games/core/playSetup.ts';
@@ -139,9 +140,9 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
     deps.stack.replaceTop(ResultsScreen(game, result, true, deps));
   };
 
-  const el = makeElement(
+  const column = makeElement(
     'div',
-    { class: 'screen results', style: { '--accent': accent } },
+    { class: 'screen results-column' },
     makeElement(
       'div',
       { class: 'results-head' },
@@ -164,6 +165,8 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
       setup.hasStoredTally() ? button('results-link', 'Poner el marcador a cero', resetTally) : null,
     ),
   );
+  // The whole window celebrates, not only the column.
+  const el = makeElement('div', { class: 'results', style: { '--accent': accent } }, column);
 
   winGlow(el, winnerColors(players, winners, scores), !noConfetti, {
     timers: deps.timers,

@@ -5,6 +5,7 @@ import { basename, dirname, extname } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { plainPath, varyOnEncoding } from './precompressed.ts';
 
 export interface StaticOptions {
   /** The built app (Vite's output folder). */
@@ -21,13 +22,23 @@ export interface StaticOptions {
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 
 /** Caching by kind of file: hashed assets for a year, pages revalidated on every load. */
-function setCaching(res: SetHeadersResponse, path: string): void {
+function setCaching(res: SetHeadersResponse, sentPath: string): void {
+  const path = plainPath(sentPath);
+  varyOnEncoding(res, path);
   if (hashedAsset.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   else if (extname(path) === '.html') res.setHeader('Cache-Control', 'no-cache');
   else res.setHeader('Cache-Control', 'public, max-age=3600');
 }
 
-const common = { cacheControl: false as const, setHeaders: setCaching, dotfiles: 'ignore' as const, index: 'index.html' };
+// preCompressed: the build's ".br" and ".gz" copies go to browsers that accept them.
+const common = {
+  cacheControl: false as const,
+  setHeaders: setCaching,
+  dotfiles: 'ignore' as const,
+  // A list: the plugin looks for a folder's compressed index only through a list.
+  index: ['index.html'],
+  preCompressed: true,
+};
 
 /** Registers the static routes; folders that are missing are served as empty. */
 export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
