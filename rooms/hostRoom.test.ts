@@ -70,6 +70,24 @@ describe('host room', () => {
     expect(room.roster()[1]!.direct).toBe(false);
   });
 
+  test('a platform that throws when asked for a peer connection: the guest is seated and plays over the relay', () => {
+    const net = fakeNetwork();
+    const room = new HostRoom('BCDF', 'k', {
+      open: net.open,
+      peers: () => {
+        throw new DOMException('blocked', 'NotSupportedError');
+      },
+      timers: manualTimers(),
+      wsUrl: (p) => p,
+      hostName: '',
+    });
+    net.last().accept();
+    expect(() => net.last().deliver('G|guestaaa|{"t":"hello","v":3,"name":""}')).not.toThrow();
+    room.sendState({ t: 'st', s: { tick: 1, seed: 1 }, n: 1 });
+    expect(net.last().sent.at(-1)).toBe('B|{"t":"st","s":{"tick":1,"seed":1},"n":1}');
+    expect(room.roster().map((e) => [e.key, e.direct])).toEqual([['host', false], ['guestaaa', false]]);
+  });
+
   test('states go direct only when every online guest has an open link, written once', () => {
     const { room, frames, admit, pcs } = setup();
     admit('guestaaa');
