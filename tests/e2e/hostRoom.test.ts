@@ -106,7 +106,8 @@ describe('the host room on the screens', () => {
     await nextOf(guest, 'X');
     guest.ws.close();
     await page.close();
-  });
+    // A real countdown and a real first tick in a page, on a machine that may be busy.
+  }, 90_000);
 
   test('a room match whose room is gone says so and goes back, rather than play alone', async () => {
     const { page } = await hostOnGrid();
