@@ -15,16 +15,16 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { GameModule } from '../games/core/module.ts';
-import type { DirCode, GameState, PlayerInput } from '../games/core/state.ts';
+import type { DirCode, PlayerInput } from '../games/core/state.ts';
 import { snakeModule } from '../games/snake/index.ts';
 import { sumoModule } from '../games/sumo/index.ts';
 import { browserTimers } from '../platform/time.ts';
 import { HostRoom } from '../rooms/hostRoom.ts';
 import { encodeMessage } from '../rooms/protocol.ts';
-import type { HostMessage } from '../rooms/protocol.ts';
-import { headlessRoomMatch } from '../rooms/testing/headlessMatch.ts';
 import { nodeSocket } from '../rooms/testing/nodeSocket.ts';
 import type { ServerKind, ServerReport } from './relayBench/serverProcess.ts';
+import { hostTicks } from './roomBench/hostTicks.ts';
+import type { TickFigures } from './roomBench/hostTicks.ts';
 
 const games: GameModule[] = [snakeModule, sumoModule];
 const guestPids = ['benchguest1', 'benchguest2', 'benchguest3'];
@@ -80,6 +80,15 @@ function openGuest(url: string, onText: (t: string) => void = () => {}): Promise
 
 // ---- 1. host work per tick -----------------------------------------------------------------
 
+/** A row of the host-work table. */
+function hostRow(where: string, game: string, f: TickFigures): void {
+  const s = summary(f.tick);
+  const mean = (v: number[]) => summary(v).mean;
+  console.log(
+    `${where.padEnd(9)}${game.padEnd(6)} ${String(s.n).padStart(5)}  ${ms(s.mean).padStart(7)} ${ms(s.p50).padStart(7)} ${ms(s.p95).padStart(7)} ${ms(s.p99).padStart(7)} ${ms(s.max).padStart(7)}   ${ms(mean(f.step)).padStart(9)}  ${ms(mean(f.encode)).padStart(11)}  ${ms(mean(f.send) - mean(f.encode)).padStart(9)}`,
+  );
+}
+
 async function hostWork(): Promise<void> {
   const bare = await startServer('bare');
   const base = `ws://127.0.0.1:${bare.port}`;
@@ -87,75 +96,55 @@ async function hostWork(): Promise<void> {
   const guests = await Promise.all(
     guestPids.map((pid, i) => openGuest(`${base}/api/rooms/BCDF/ws?role=guest&pid=${pid}`, () => void (received[i]! += 1))),
   );
+  const seatGuests = () => {
+    for (const g of guests) g.send(encodeMessage({ t: 'hello', v: 3, name: 'Bench' }));
+  };
   console.log('\nHost work per tick, four players (host and three guests), states fanned out to three guest sockets');
-  console.log('game   ticks  mean ms  p50 ms  p95 ms  p99 ms  max ms   step mean  encode mean  send mean');
+  console.log('host     game   ticks  mean ms  p50 ms  p95 ms  p99 ms  max ms   step mean  encode mean  send mean');
   for (const module of games) {
     const room = new HostRoom('BCDF', 'key', { open: nodeSocket, peers: null, timers: browserTimers, wsUrl: (p) => base + p, hostName: 'Host' });
     await until(() => room.status === 'open', 'the host socket');
-    for (const g of guests) g.send(encodeMessage({ t: 'hello', v: 3, name: 'Bench' }));
+    seatGuests();
     await until(() => room.onlineGuests().length === 3, 'three seated guests');
-
-    const step: number[] = [];
-    const send: number[] = [];
-    /** The state of the latest tick, as the runner handed it to the room. */
-    const seen: { state: GameState | null } = { state: null };
-    const timed: GameModule = {
-      ...module,
-      step(state, inputs) {
-        const t = performance.now();
-        module.step(state, inputs);
-        step.push(performance.now() - t);
-      },
-    };
-    const realSendState = room.sendState.bind(room);
-    room.sendState = (m: HostMessage) => {
-      if (m.t === 'st') seen.state = m.s;
-      const t = performance.now();
-      realSendState(m);
-      send.push(performance.now() - t);
-    };
-
-    const ticks: number[] = [];
-    const encode: number[] = [];
-    const matches = 3;
-    for (let k = 0; k < matches; k++) {
-      step.length = 0;
-      send.length = 0;
-      const match = headlessRoomMatch(timed, room);
-      match.clock.advance(2000);
-      seen.state = null;
-      const tickTimes: number[] = [];
-      for (let n = 0; n < 480; n++) {
-        // Every seat plays as a hard bot would; choosing the inputs is not host work.
-        const state = seen.state;
-        if (state) {
-          const own = module.bot(state, 0, 'hard');
-          match.runner.ownInput(own.dirs?.at(-1), own.aim);
-          guestPids.forEach((pid, i) => room.onInput?.(pid, module.bot(state, i + 1, 'hard')));
-        }
-        const t = performance.now();
-        match.clock.advance(module.tickMs);
-        tickTimes.push(performance.now() - t);
-        if (seen.state) {
-          const e = performance.now();
-          encodeMessage({ t: 'st', s: seen.state, n: n + 1 });
-          encode.push(performance.now() - e);
-        }
-        // Let the socket drain now and then, as the 125 ms between real ticks would.
-        if (n % 40 === 39) await sleep(1);
-      }
-      match.clock.advance(2000);
-      match.runner.destroy();
-      // The first match warms the code up.
-      if (k > 0) ticks.push(...tickTimes);
-    }
-    const s = summary(ticks);
-    const sendOnly = summary(send).mean - summary(encode).mean;
-    console.log(
-      `${module.id.padEnd(6)} ${String(s.n).padStart(5)}  ${ms(s.mean).padStart(7)} ${ms(s.p50).padStart(7)} ${ms(s.p95).padStart(7)} ${ms(s.p99).padStart(7)} ${ms(s.max).padStart(7)}   ${ms(summary(step).mean).padStart(9)}  ${ms(summary(encode).mean).padStart(11)}  ${ms(sendOnly).padStart(9)}`,
-    );
+    hostRow('Node', module.id, await hostTicks(module, room, guestPids));
     room.close();
     await sleep(50);
+  }
+
+  // The same in a Chromium page, where a phone's host runs: the browser's own WebSocket.
+  const { startBrowser } = await import('../tests/e2e/harness.ts');
+  const h = await startBrowser();
+  try {
+    for (const module of games) {
+      const page = await h.newPage();
+      await page.evaluate('window.__name = (f) => f');
+      await page.evaluate(
+        async ({ base }) => {
+          const { HostRoom } = await window.load('/rooms/hostRoom.ts');
+          const { browserSocket } = await window.load('/platform/network.ts');
+          const { browserTimers } = await window.load('/platform/time.ts');
+          const w = window as unknown as Record<string, unknown>;
+          w.room = new HostRoom('BCDF', 'key', { open: browserSocket, peers: null, timers: browserTimers, wsUrl: (p: string) => base + p, hostName: 'Host' });
+        },
+        { base },
+      );
+      await page.waitForFunction(() => (window as unknown as { room: HostRoom }).room.status === 'open');
+      seatGuests();
+      await page.waitForFunction(() => (window as unknown as { room: HostRoom }).room.onlineGuests().length === 3);
+      const figures = await page.evaluate(
+        async ({ id, pids }) => {
+          const { hostTicks } = await window.load('/tools/roomBench/hostTicks.ts');
+          const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
+          const module = GameCatalogue.find((g: GameModule) => g.id === id);
+          return (await hostTicks(module, (window as unknown as { room: HostRoom }).room, pids)) as TickFigures;
+        },
+        { id: module.id, pids: guestPids },
+      );
+      hostRow('Chromium', module.id, figures);
+      await page.close();
+    }
+  } finally {
+    await h.close();
   }
   console.log(`(guests received ${received.join(', ')} frames; send = sendState less the encoding)`);
   for (const g of guests) g.close();
