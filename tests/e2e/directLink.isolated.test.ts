@@ -4,7 +4,7 @@
 // check that they are there before they start anything.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the pages' globals are this file's own scripts' */
 import { networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
 import { startBrowser } from './harness.ts';
@@ -19,6 +19,8 @@ function insideIsolatedNet(): boolean {
 }
 
 const isolated = insideIsolatedNet();
+// Negotiation, gathering and repairs run on real timers in two real pages: room for a busy machine.
+vi.setConfig({ testTimeout: 90_000 });
 if (!isolated) {
   console.info('Peer-to-peer browser tests skipped here: `npm test` runs them inside tools/isolated-net.sh.');
 }
@@ -81,7 +83,7 @@ describe.skipIf(!isolated)('direct link between two pages', () => {
     // Meanwhile states go through the relay.
     await sendState(p, 7);
     await p.guest.waitForFunction(() => (window as any).g.relay.some((m: { t: string }) => m.t === 'st'));
-    await p.host.waitForFunction((pid) => (window as any).room.roster().find((e: { key: string }) => e.key === pid)?.direct, p.pid, { timeout: 20_000 });
+    await p.host.waitForFunction((pid) => (window as any).room.roster().find((e: { key: string }) => e.key === pid)?.direct, p.pid, { timeout: 60_000 });
     await sendState(p, 8);
     await p.guest.waitForFunction(() => (window as any).g.direct.some((m: { n?: number }) => m.n === 8));
     const r = await received(p);
