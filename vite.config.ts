@@ -15,7 +15,6 @@ export default defineConfig({
     'GOOGLE_CLIENT_IDS',
     'APP_ORIGIN',
     'STUN_HOST',
-    'APK_DOWNLOAD_URL',
     'PLAY_STORE_URL',
     'MAKER_SITE',
   ],

@@ -40,7 +40,7 @@ test('build settings: the web client id from its own variable, else the first ac
   const d = deployConfig({ APP_ORIGIN: 'https://zompa2.test/', MAKER_SITE: ' ', STUN_HOST: 'stun.test', PLAY_STORE_URL: '' });
   expect(d).toMatchObject({
     productionOrigin: 'https://zompa2.test',
-    apk: 'https://zompa2.test/descargar/zompa2.apk',
+    productionOriginConfigured: true,
     play: null,
     stunHost: 'stun.test',
     makerSite: 'https://maker.example.com',

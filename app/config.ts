@@ -8,7 +8,6 @@
 // | GOOGLE_CLIENT_IDS    | (none)                                   | the service's accepted audiences, comma list |
 // | APP_ORIGIN           | https://zompa2.example.com               | the service's production origin, used inside the native shell |
 // | STUN_HOST            | stun.zompa2.example.com                  | host name of the direct links' STUN server (port 3478) |
-// | APK_DOWNLOAD_URL     | <APP_ORIGIN>/descargar/zompa2.apk        | where the Android package is downloaded |
 // | PLAY_STORE_URL       | (none)                                   | the store page, preferred to the package once there is one |
 // | MAKER_SITE           | https://maker.example.com                | the maker's web site, which carries the public ranking page |
 //
@@ -21,7 +20,6 @@ export const BuildVariables = [
   'GOOGLE_CLIENT_IDS',
   'APP_ORIGIN',
   'STUN_HOST',
-  'APK_DOWNLOAD_URL',
   'PLAY_STORE_URL',
   'MAKER_SITE',
 ] as const;
@@ -32,9 +30,10 @@ export type BuildEnv = Partial<Record<(typeof BuildVariables)[number], string>>;
 export interface DeployConfig {
   /** No trailing slash. */
   productionOrigin: string;
+  /** The build was given a production origin; a web page then offers the download from there. */
+  productionOriginConfigured: boolean;
   googleWebClientId: string;
   stunHost: string;
-  apk: string;
   play: string | null;
   /** No trailing slash. */
   makerSite: string;
@@ -46,17 +45,20 @@ export function deployConfig(env: BuildEnv): DeployConfig {
     const value = env[name]?.trim();
     return value ? value : undefined;
   };
-  const origin = (text('APP_ORIGIN') ?? 'https://zompa2.example.com').replace(/\/+$/, '');
+  const given = text('APP_ORIGIN')?.replace(/\/+$/, '');
+  const configured = given !== undefined && /^https?:\/\/[^/\s]+$/i.test(given);
+  // PLACEHOLDER until a build is given APP_ORIGIN: the real domain is not decided yet.
+  const origin = configured ? given : 'https://zompa2.example.com';
   const firstAudience = text('GOOGLE_CLIENT_IDS')
     ?.split(',')
     .map((s) => s.trim())
     .find((s) => s !== '');
   return {
     productionOrigin: origin,
+    productionOriginConfigured: configured,
     // PLACEHOLDER until the Google Cloud project issues one: sign-in then fails at Google's end.
     googleWebClientId: text('GOOGLE_WEB_CLIENT_ID') ?? firstAudience ?? 'PLACEHOLDER-web-client-id.apps.googleusercontent.com',
     stunHost: text('STUN_HOST') ?? 'stun.zompa2.example.com',
-    apk: text('APK_DOWNLOAD_URL') ?? `${origin}/descargar/zompa2.apk`,
     play: text('PLAY_STORE_URL') ?? null,
     makerSite: (text('MAKER_SITE') ?? 'https://maker.example.com').replace(/\/+$/, ''),
   };
@@ -75,6 +77,12 @@ export const AppInfo = {
 } as const;
 
 /**
+ * True when the build was given the service's production origin (APP_ORIGIN at build time); a
+ * web page then offers the download from there instead of from its own origin.
+ */
+export const ProductionOriginConfigured: boolean = deploy.productionOriginConfigured;
+
+/**
  * The game service's production origin, used inside the native shell (a web page talks to the
  * origin it was loaded from). No trailing slash.
  */
@@ -90,13 +98,16 @@ export const StunHost = deploy.stunHost;
 export const StunUrl = `stun:${StunHost}:3478`;
 
 /** Where the Android app can be downloaded: the installation file, and the store page once there is one. */
-export const DownloadInfo: { readonly apk: string; readonly play: string | null } = {
-  apk: deploy.apk,
-  play: deploy.play,
-};
+export interface DownloadInfo {
+  readonly apk: string;
+  readonly play: string | null;
+}
 
-/** The store page when set, else the installation file. */
-export const downloadUrl: string = DownloadInfo.play ?? DownloadInfo.apk;
+/** The service's path of the installation file. */
+export const ApkPath = '/descargar/zompa2.apk';
+
+/** The app's page in Google Play (PLAY_STORE_URL); none as shipped. */
+export const StorePage: string | null = deploy.play;
 
 /** The maker's web site, which carries the public ranking page. No trailing slash. */
 export const MakerSite = deploy.makerSite;

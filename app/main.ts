@@ -1,11 +1,13 @@
-// Start-up, run once when the page loads: the look, the root, audio, the account, the first
-// screen, the native back button and the context menu, in this order.
+// Start-up, run once when the page loads: the platform layer (the native shell's or the
+// browser's), the look, the root, audio, the account, the first screen, the update check and the
+// native back button, and the context menu, in this order.
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme.css';
 import { initSignIn, refreshAccount } from '../accounts/session.ts';
 import { initAudio } from '../audio/output.ts';
+import { installPlatform } from '../platform/boot.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
@@ -14,6 +16,10 @@ import { screens } from './screens.ts';
 import { setScreenRoutes } from './screenRoutes.ts';
 import { HomeScreen } from './home.ts';
 import { MatchScreen } from '../play/matchScreen.ts';
+import { checkForUpdate } from './update.ts';
+
+// Everything below asks the platform layer, so the shell's must be in place first.
+await installPlatform();
 
 const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app container');
@@ -26,6 +32,9 @@ void initSignIn();
 void refreshAccount();
 // On the web the browser's back acts as the native back button; a stale reload rewinds first.
 void (isNative() ? routeAtStart() : startBrowserBack().then(() => routeAtStart()));
-if (isNative()) shell().onBackButton(() => nativeBack());
+if (isNative()) {
+  void checkForUpdate();
+  shell().onBackButton(() => nativeBack());
+}
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -3,10 +3,13 @@
 //   div.settings                    listens for "zompa2:close-settings"
 //   ├── button.icon-btn.gear        "Ajustes", aria-haspopup, aria-expanded
 //   └── div.settings-menu[hidden]   role menu
-//       └── div.yes-no-row          "SONIDO Y VIBRACIÓN"  [SÍ][NO]
+//       ├── div.yes-no-row          "SONIDO Y VIBRACIÓN"  [SÍ][NO]
+//       └── div.yes-no-row          "NOTIFICACIONES"      [SÍ][NO]   inside the native shell only
 import { isSoundOn, setSoundOn, watchSoundSetting } from '../audio/setting.ts';
+import { isNative } from '../platform/shell.ts';
 import { makeElement } from './element.ts';
 import { Icons } from './icons.ts';
+import { isNotifyOn, setNotifyOn } from './update.ts';
 import './settings.css';
 
 /** The app-wide event that closes the settings panel it is sent to. */
@@ -59,6 +62,13 @@ export function SettingsPanel(): HTMLElement {
   });
   const sound = YesNoRow('SONIDO Y VIBRACIÓN', isSoundOn, setSoundOn);
   const rows = [sound];
+  if (isNative()) {
+    const notify: YesNoRow = YesNoRow('NOTIFICACIONES', isNotifyOn, (on) => {
+      setNotifyOn(on);
+      notify.paint();
+    });
+    rows.push(notify);
+  }
   const menu = makeElement('div', { class: 'settings-menu', role: 'menu', hidden: true }, ...rows.map((r) => r.el));
   const container = makeElement('div', { class: 'settings' }, gear, menu);
 

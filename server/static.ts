@@ -1,7 +1,7 @@
 // The static side of the service: the built app, other protocol versions' builds, the privacy
 // page and the Android download.
 import { existsSync } from 'node:fs';
-import { basename, dirname, extname } from 'node:path';
+import { basename, dirname, extname, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -40,6 +40,15 @@ const common = {
   preCompressed: true,
 };
 
+/**
+ * Whether a path under "/v/", as the router decoded it, lies inside the folder of a version, a
+ * positive integer: dots are resolved first, so "/2/../x" is "/x" and belongs to no version. No
+ * build names a file with a backslash, which some readers take for a separator.
+ */
+function isVersionPath(pathName: string): boolean {
+  return !pathName.includes('\\') && /^\/[1-9]\d{0,5}\//.test(posix.normalize(pathName));
+}
+
 /** Registers the static routes; folders that are missing are served as empty. */
 export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
   // This one decorates the reply with sendFile, so it comes first and its folder always exists.
@@ -67,7 +76,7 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
       prefix: '/v/',
       redirect: true,
       decorateReply: false,
-      allowedPath: (pathName: string) => /^\/[1-9]\d{0,5}\//.test(pathName),
+      allowedPath: isVersionPath,
     });
   }
 
