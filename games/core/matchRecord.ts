@@ -148,7 +148,8 @@ export class MatchRecorder {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 
-function checkInput(v: unknown, where: string): PlayerInput {
+/** Checks one player input as a record or a script may hold it: `dirs` numbers, a finite `aim`, nothing else. */
+export function checkInput(v: unknown, where: string): PlayerInput {
   if (!isRecord(v)) throw new RecordError(`${where}: an input is a record`);
   for (const key of Object.keys(v)) {
     if (key !== 'dirs' && key !== 'aim') throw new RecordError(`${where}: unknown input field "${key}"`);
