@@ -91,7 +91,7 @@ export function parseScript(text: string, seats: number): ScriptLine[] {
       try {
         return checkInput(entry, `seat ${slot}`);
       } catch (err) {
-        throw new Error(`${where}: ${(err as Error).message}`);
+        throw new Error(`${where}: ${(err as Error).message}`, { cause: err });
       }
     });
   });
@@ -137,7 +137,7 @@ function main(): void {
       try {
         text = readFileSync(args.inputs, 'utf8');
       } catch (err) {
-        throw new Error(`cannot read --inputs ${args.inputs}: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
+        throw new Error(`cannot read --inputs ${args.inputs}: ${(err as NodeJS.ErrnoException).code ?? 'error'}`, { cause: err });
       }
       script = parseScript(text, args.bots.length);
     }
