@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { webApp } from './tools/webApp/plugin.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -7,6 +8,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('./public'),
   publicDir: false,
+  plugins: [webApp()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

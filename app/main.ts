@@ -6,6 +6,7 @@ import '@fontsource/outfit/800.css';
 import './theme.css';
 import { initSignIn, refreshAccount } from '../accounts/session.ts';
 import { initAudio } from '../audio/output.ts';
+import { startOfflineSupport } from '../platform/offline.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
@@ -24,6 +25,7 @@ initAudio();
 void initSignIn();
 void refreshAccount();
 void routeAtStart();
+startOfflineSupport();
 if (isNative()) shell().onBackButton(() => nativeBack());
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());
