@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 import { webApp } from './tools/webApp/plugin.ts';
 
@@ -8,7 +9,25 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('./public'),
   publicDir: false,
-  plugins: [webApp()],
+  // The deployment settings of app/config.ts, and nothing else of the environment.
+  envPrefix: [
+    'VITE_',
+    'GOOGLE_WEB_CLIENT_ID',
+    'GOOGLE_CLIENT_IDS',
+    'APP_ORIGIN',
+    'STUN_HOST',
+    'PLAY_STORE_URL',
+    'MAKER_SITE',
+  ],
+  // Brotli and gzip copies of every text file beside it; the service sends the best one accepted.
+  plugins: [
+    webApp(),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|mjs|css|svg|html|json|webmanifest)$/i,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

@@ -15,6 +15,7 @@
 // | APP_VERSION_NAME    | 0.3.0                                          | its version name |
 // | LOG_LEVEL           | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
 // | TRUST_PROXY         | false                                          | true behind a reverse proxy: client addresses from X-Forwarded-For |
+// | TRUST_PROXY_HOPS    | 1                                              | proxies in front that append to X-Forwarded-For |
 //
 // Allowed origins are our own plus the shell's: they pass the WebSocket Origin check, and the
 // shell's also get CORS on "/api/". A page is always of our own origin when its Origin names
@@ -44,6 +45,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Behind a reverse proxy: the client's address is read from X-Forwarded-For. */
   trustProxy: boolean;
+  /** With `trustProxy`, how many proxies of ours append to X-Forwarded-For: the client is that many entries from its right. */
+  proxyHops: number;
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -82,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const trustProxy = text('TRUST_PROXY') ?? 'false';
   if (trustProxy !== 'true' && trustProxy !== 'false') throw new Error('TRUST_PROXY must be true or false');
+  const proxyHops = integer('TRUST_PROXY_HOPS', 1, 1, 10);
   const apkPath = text('APK_PATH');
   const versionsDir = text('VERSIONS_DIR');
 
@@ -99,5 +103,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersionName: text('APP_VERSION_NAME') ?? '0.3.0',
     logLevel,
     trustProxy: trustProxy === 'true',
+    proxyHops,
   };
 }

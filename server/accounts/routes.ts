@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db.ts';
 import type { Settings } from '../settings.ts';
-import { createRateLimiter } from '../rateLimit.ts';
+import { addressKey, createRateLimiter } from '../rateLimit.ts';
 import { createGoogleTokenVerifier } from './googleToken.ts';
 import { checkName, startingName } from './names.ts';
 import { RankingPeriods } from './periods.ts';
@@ -20,7 +20,32 @@ export interface AccountRoutesOptions {
   now?: () => number;
   /** Defaults to the SQLite storage on `db`. */
   storage?: AccountStorage;
+  /** Budgets per client address of sign-ins and ranking requests. */
+  limits?: AccountLimits;
+  /** The rate-limit key of a request's client; its address by default. */
+  clientKey?: (request: FastifyRequest) => string;
 }
+
+interface BucketSize {
+  capacity: number;
+  refillPerSecond: number;
+}
+
+export interface AccountLimits {
+  signIn: BucketSize;
+  ranking: BucketSize;
+}
+
+// Per client address. A sign-in costs a Google key check and a new session row: a class of 30
+// phones behind one school router signs in within the burst, then one every 10 s. The ranking is
+// asked by each before-play screen and each ranking screen: 120 at once, then 2 a second.
+export const defaultAccountLimits: AccountLimits = {
+  signIn: { capacity: 30, refillPerSecond: 1 / 10 },
+  ranking: { capacity: 120, refillPerSecond: 2 },
+};
+
+/** Past days and weeks and expired sessions are forgotten at most this often, on a request. */
+export const PruneEveryMs = 3600 * 1000;
 
 /** What the app keeps of an account: its public name and its stats per "<rankKey>:<bucket>". */
 export interface Profile {
@@ -67,6 +92,25 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     ...(options.now === undefined ? {} : { now: options.now }),
   });
   const accountOf = new WeakMap<FastifyRequest, Account>();
+  const limits = options.limits ?? defaultAccountLimits;
+  const limiterClock = options.now === undefined ? {} : { now: options.now };
+  const signIns = createRateLimiter({ ...limits.signIn, ...limiterClock });
+  const rankings = createRateLimiter({ ...limits.ranking, ...limiterClock });
+  const clientKey = options.clientKey ?? ((request: FastifyRequest) => addressKey(request.ip));
+  const tooMany = (reply: FastifyReply) => fail(reply, 429, 'too many requests; try again later');
+
+  let prunedAt = -Infinity;
+  app.addHook('onResponse', async (request) => {
+    const t = now();
+    if (t - prunedAt < PruneEveryMs) return;
+    prunedAt = t;
+    try {
+      const gone = await storage.prune(t);
+      if (gone.standings + gone.sessions > 0) request.log.info(gone, 'past standings and idle sessions deleted');
+    } catch (err) {
+      request.log.error({ err }, 'pruning failed');
+    }
+  });
 
   // The app sends "Content-Type: application/json" on every account request, bodiless DELETE
   // included: an empty body is no body here, anything else must be JSON.
@@ -84,6 +128,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   });
 
   app.post('/api/auth/google', { bodyLimit: SignInBodyLimit }, async (request, reply) => {
+    if (!signIns.take(clientKey(request))) return tooMany(reply);
     const body = request.body;
     if (!isRecord(body) || typeof body['idToken'] !== 'string') return fail(reply, 400, 'idToken is required');
     const check = await google.verify(body['idToken']);
@@ -101,6 +146,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   app.get('/api/app', async () => ({ code: settings.appVersionCode, name: settings.appVersionName }));
 
   app.get('/api/ranking', async (request, reply) => {
+    if (!rankings.take(clientKey(request))) return tooMany(reply);
     const query = request.query as Record<string, unknown>;
     const { game, period, by } = query;
     if (typeof game !== 'string' || !RankedGames.includes(game)) return fail(reply, 400, 'unknown game');
@@ -110,7 +156,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     if (typeof by !== 'string' || !RankingMetrics.includes(by as RankingMetric)) return fail(reply, 400, 'by must be score or time');
     // The ranking is public: a stale or missing token only means there is no own row.
     const token = bearerToken(request.headers.authorization);
-    const found = token === null ? null : await storage.accountByToken(hashToken(token));
+    const found = token === null ? null : await storage.accountByToken(hashToken(token), now());
     const accountId = found?.status === 'ok' ? found.account.id : null;
     return storage.ranking({ game, period: period as RankingPeriod, now: now(), by: by as RankingMetric, limit: RankingTopSize }, accountId);
   });
@@ -121,7 +167,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     me.addHook('onRequest', async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (token === null) return fail(reply, 401, 'a bearer token is required');
-      const found = await storage.accountByToken(hashToken(token));
+      const found = await storage.accountByToken(hashToken(token), now());
       if (found.status === 'unknown') return fail(reply, 401, 'unknown token');
       if (found.status === 'gone') return fail(reply, 404, 'the account was deleted');
       accountOf.set(request, found.account);

@@ -1,6 +1,6 @@
 // The built app served by the game service, as `npm start` serves it, in real Chromium on a phone:
 // the web landing and its join form against real rooms, start-up routes, the settings panel.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +29,10 @@ beforeAll(async () => {
   // The web app of protocol version 2, which the host still serves for rooms made by it.
   mkdirSync(join(work, 'versions', '2'), { recursive: true });
   writeFileSync(join(work, 'versions', '2', 'index.html'), '<!doctype html><title>ZOMPA2 v2</title>');
+  // The Android app the service offers for download.
+  writeFileSync(join(work, 'zompa2.apk'), 'PK\u0003\u0004');
   data = tempDataDir();
-  service = await startService(data.dir, { VERSIONS_DIR: join(work, 'versions') }, { distDir: dist });
+  service = await startService(data.dir, { VERSIONS_DIR: join(work, 'versions'), APK_PATH: join(work, 'zompa2.apk') }, { distDir: dist });
   browser = await launchChromium();
 }, 120000);
 
@@ -70,6 +72,8 @@ describe('the web landing', () => {
   test('brand, corner buttons, the form, the way to play here and the download banner; no context menu', async () => {
     const page = await open('/');
     await landingTitle(page).waitFor();
+    // Shown once the service is seen to offer the file.
+    await page.locator('.download-banner').waitFor();
     const r = await page.evaluate(() => {
       const banner = document.querySelector<HTMLAnchorElement>('.download-banner');
       const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
@@ -107,7 +111,8 @@ describe('the web landing', () => {
       link: 'o juega en este dispositivo',
       banner: {
         text: 'Descarga la app para AndroidAPK gratis · sin anuncios',
-        href: 'https://zompa2.example.com/descargar/zompa2.apk',
+        // A build without a production origin offers the download of the service that served it.
+        href: `${service.url}/descargar/zompa2.apk`,
         download: 'zompa2.apk',
         target: '_blank',
         rel: 'noopener noreferrer',
@@ -125,8 +130,27 @@ describe('the web landing', () => {
   ])('on %s: %i download banner', async (_name, count, userAgent) => {
     const page = await open('/', { ...Phone, userAgent });
     await landingTitle(page).waitFor();
+    if (count > 0) await page.locator('.download-banner').waitFor();
     expect(await page.locator('.download-banner').count()).toBe(count);
     await page.context().close();
+  });
+
+  test('a service without the Android app shows no banner', async () => {
+    renameSync(join(work, 'zompa2.apk'), join(work, 'away.apk'));
+    try {
+      const page = await open('/');
+      await landingTitle(page).waitFor();
+      const hidden = await page.evaluate(async () => {
+        // Asked after the banner's own question, so answered after it.
+        const res = await fetch('/descargar/zompa2.apk', { method: 'HEAD', cache: 'no-store' });
+        await new Promise((r) => setTimeout(r, 0));
+        return { status: res.status, hidden: document.querySelector<HTMLElement>('.download-banner')?.hidden };
+      });
+      expect(hidden).toEqual({ status: 404, hidden: true });
+      await page.context().close();
+    } finally {
+      renameSync(join(work, 'away.apk'), join(work, 'zompa2.apk'));
+    }
   });
 });
 
@@ -139,7 +163,7 @@ describe('the join form', () => {
 
     const page = await open('/');
     const input = page.locator('.join-code');
-    const submit = page.getByRole('button', { name: 'Entrar' });
+    const submit = page.getByRole('button', { name: 'Entrar', exact: true });
     const tryCode = async (typed: string, how: 'click' | 'enter' = 'click') => {
       await input.fill(typed);
       if (how === 'click') await submit.click();
@@ -175,17 +199,17 @@ describe('the join form', () => {
       await route.abort('connectionrefused');
     });
     await page.locator('.join-code').fill('ZZZZ');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect.poll(() => message(page).textContent()).toBe('Buscando la sala…');
-    expect(await page.getByRole('button', { name: 'Entrar' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).isDisabled()).toBe(true);
     release();
     await expect.poll(() => message(page).textContent()).toBe('No hay conexión con el servidor.');
-    expect(await page.getByRole('button', { name: 'Entrar' }).isDisabled()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).isDisabled()).toBe(false);
 
     await page.unroute('**/api/rooms/*');
     await page.route('**/api/rooms/*', (route) => route.fulfill({ status: 500, body: '{"exists":true,"host":true,"v":3}' }));
     await page.locator('.join-code').fill('ZZZZ');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect.poll(() => message(page).textContent()).toBe('No hay conexión con el servidor.');
     await page.context().close();
   });
@@ -194,7 +218,7 @@ describe('the join form', () => {
     const code = await room(true, 2);
     const page = await open('/');
     await page.locator('.join-code').fill(code);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await page.waitForURL(`**/v/2/?s=${code}&v=2`);
     expect(await page.title()).toBe('ZOMPA2 v2');
     await page.context().close();
@@ -214,8 +238,14 @@ describe('start-up routes', () => {
     if (landsAt.startsWith('/v/')) {
       await page.waitForURL(`**${landsAt}`);
       expect(await page.title()).toBe('ZOMPA2 v2');
+    } else if (landsAt === '/?perfil') {
+      // The profile over the landing; its back returns to the landing.
+      await page.getByRole('heading', { name: 'Perfil' }).waitFor();
+      expect(await page.locator('#app > *').count()).toBe(1);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await landingTitle(page).waitFor();
     } else {
-      // No guest room and no profile screen yet: the landing alone.
+      // No guest room yet: the landing alone.
       await landingTitle(page).waitFor();
       const u = new URL(page.url());
       expect(u.pathname + u.search).toBe(landsAt);
