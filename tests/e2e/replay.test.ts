@@ -27,6 +27,8 @@ afterAll(async () => h?.close());
 async function resultsWithRecord(o: { reduced?: boolean; alter?: boolean } = {}): Promise<Page> {
   const page = await h.newPage({ ...Phone, reducedMotion: o.reduced ? 'reduce' : 'no-preference' });
   await page.evaluate(async (o) => {
+    // The flat 2D view: these tests are about the replay, not about the 3D scene.
+    localStorage.setItem('zompa2.snakeFlat', '1');
     // Whatever would sound or vibrate is counted.
     const made = { audio: 0, vibrate: 0 };
     const Real = window.AudioContext;
