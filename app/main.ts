@@ -8,6 +8,7 @@ import './theme.css';
 import { initSignIn, refreshAccount } from '../accounts/session.ts';
 import { initAudio } from '../audio/output.ts';
 import { installPlatform } from '../platform/boot.ts';
+import { startOfflineSupport } from '../platform/offline.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
@@ -37,5 +38,6 @@ if (isNative()) {
   void checkForUpdate();
   shell().onBackButton(() => nativeBack());
 }
+startOfflineSupport();
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());
