@@ -12,6 +12,7 @@ import type {
   MatchStack,
 } from '../games/core/matchOutlets.ts';
 import { MatchRunner } from '../games/core/matchRunner.ts';
+import type { MatchRecord } from '../games/core/matchRecord.ts';
 import { makeElement } from '../app/element.ts';
 import { playSetup } from '../app/current.ts';
 import { screens } from '../app/screens.ts';
@@ -50,7 +51,8 @@ export interface MatchScreenDeps {
   /** The app's current host room, or null. */
   room: MatchRoom | null;
   motion: Preference;
-  results(game: GameModule, result: MatchResult): ScreenFactory;
+  /** The results of a finished match, with its record for the replay when one was kept. */
+  results(game: GameModule, result: MatchResult, record: MatchRecord | null): ScreenFactory;
 }
 
 function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
@@ -66,7 +68,7 @@ function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
     accounts: { isSignedIn, personalBest, recordResult },
     room: currentRoom(),
     motion: reducedMotion,
-    results: (game, result) => ResultsScreen(game, result),
+    results: (game, result, record) => ResultsScreen(game, result, false, { record }),
     ...given,
     win,
   };
@@ -89,7 +91,7 @@ function buildMatch(game: GameModule, deps: MatchScreenDeps): ScreenHandle {
     accounts: deps.accounts,
     room: deps.room,
     stack: deps.stack,
-    resultsScreen: (result) => deps.results(game, result),
+    resultsScreen: (result, record) => deps.results(game, result, record),
   });
   return { el, onBack: () => runner.onBack(), destroy: () => runner.destroy() };
 }
