@@ -166,6 +166,18 @@ describe('guest session', () => {
     expect(f.shown.at(-1)).toBe('info:Sala llena+button');
   });
 
+  test('labels from the host pass the name rule before they are shown', () => {
+    const r = room();
+    r.socket().accept();
+    r.host({ t: 'welcome', slot: 1, code: 'BCDF' });
+    const hostile = ['<b>Eva</b>\u202Eevil', 'Z\u200Bo\u200Be', 'x'.repeat(5000), '\u0000\u0007'];
+    r.host({ t: 'lobby', where: 'lobby', pl: hostile.map((l, i) => ({ k: `k${i}aaaaaa`, l, c: '#FFC83D' })) });
+    expect(r.shown.at(-1)).toBe('lobbyUpdate:Esperando a que el anfitrión empiece…:k0aaaaaa,k1aaaaaa,k2aaaaaa,k3aaaaaa');
+    const labels = r.session.roster.map((p) => p.l);
+    for (const l of labels) expect(l).not.toMatch(/[<>\u202E\u200B\u0000\u0007]/);
+    expect(labels.slice(1)).toEqual(['Zoe', 'x'.repeat(12), 'J4']);
+  });
+
   test('garbage from the host changes nothing and throws nothing', () => {
     const r = seated();
     const before = [...r.shown];

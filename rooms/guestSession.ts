@@ -11,6 +11,7 @@ import { findGame } from '../games/core/catalogue.ts';
 import { rankKey } from '../games/core/module.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { isBotKey, recordBucketFor } from '../games/core/playSetup.ts';
+import { cleanName } from '../games/core/playerName.ts';
 import type { Difficulty } from '../games/core/state.ts';
 import type { PeerMaker, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
@@ -145,6 +146,16 @@ export function seatBots(players: readonly StartPlayer[]): (Difficulty | undefin
   return players.filter((p) => isBotKey(p.k)).map((p) => p.d);
 }
 
+/**
+ * The host's word is not trusted either: every player label it sends goes through the name rule
+ * before anything shows it, and an empty one becomes the seat's "J{n}".
+ */
+function cleanLabels(m: HostMessage): HostMessage {
+  if (m.t !== 'lobby' && m.t !== 'intro' && m.t !== 'start') return m;
+  const pl = m.pl.map((p, i) => ({ ...p, l: cleanName(p.l) || `J${i + 1}` }));
+  return { ...m, pl } as HostMessage;
+}
+
 export class GuestSession {
   state: GuestState = 'connecting';
   seat = -1;
@@ -237,7 +248,8 @@ export class GuestSession {
     if (m) this.onMessage(m);
   }
 
-  private onMessage(m: HostMessage): void {
+  private onMessage(given: HostMessage): void {
+    const m = cleanLabels(given);
     switch (m.t) {
       case 'welcome':
         this.seat = m.slot;
