@@ -30,7 +30,6 @@ import type { Cancel, Timers } from '../platform/time.ts';
 import { inviteUrl } from './api.ts';
 import { closeRoom, currentRoom, ensureRoom } from './currentRoom.ts';
 import type { HostRoom } from './hostRoom.ts';
-import { qrSvg } from './qrSvg.ts';
 import { shareInvite } from './share.ts';
 import './rooms.css';
 
@@ -121,11 +120,16 @@ export function HostLobbyScreen(given: Partial<HostLobbyDeps> = {}): ScreenFacto
         'Elegir juego',
       );
       const share = makeElement('button', { class: 'lobby-btn ghost-btn', type: 'button', onclick: () => void shareInvite(url, room.code) }, 'Compartir enlace');
+      const card = makeElement('div', { class: 'qr-card' });
+      // The encoder is fetched only by a host, so the guests' first download stays small.
+      void import('./qrSvg.ts').then(({ qrSvg }) => {
+        if (!gone) card.replaceChildren(qrSvg(url));
+      });
       content.replaceChildren(
         makeElement(
           'div',
           { class: 'lobby-top' },
-          makeElement('div', { class: 'qr-card' }, qrSvg(url)),
+          card,
           makeElement('small', null, 'o entra en'),
           makeElement('b', { class: 'lobby-host' }, bareHost(url)),
           makeElement('small', null, 'con el código'),
