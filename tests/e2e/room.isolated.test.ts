@@ -73,7 +73,7 @@ async function phone(o: PhoneOptions = {}): Promise<Page> {
   return page;
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
 /** The host from the landing page to its lobby; returns the room code shown in the boxes. */
 async function hostLobby(page: Page): Promise<string> {
@@ -184,7 +184,7 @@ describe.runIf(isolated)('rooms across phones', { timeout: 240000 }, () => {
     await host.locator('.results').waitFor();
     await ana.locator('.results .results-wait').waitFor();
     await leo.locator('.results .results-wait').waitFor();
-    expect(await ana.locator('.results-round').innerText()).toContain('ronda 1');
+    expect(await ana.locator('.results-round').textContent()).toBe('Snake · ronda 1');
     expect(await ana.locator('.result-row').count()).toBe(3);
     expect(await ana.locator('.result-row .row-name').allInnerTexts()).toContain('Tú');
 
