@@ -39,15 +39,19 @@ export function tempDataDir(): { dir: string; cleanup(): void } {
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Starts the service on 127.0.0.1 and a free port. */
+/**
+ * Starts the service on 127.0.0.1 and a free port; on `port` instead when one is given, so that a
+ * service restarted over the same data folder is found by the clients of the one before it.
+ */
 export async function startService(
   dataDir: string,
   env: Record<string, string> = {},
   options: ServiceOptions = {},
+  port = 0,
 ): Promise<TestService> {
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', ...env });
   const service = await buildService(settings, { roomLimits: roomyLimits, accountLimits: roomyAccountLimits, ...options });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  await service.app.listen({ port, host: '127.0.0.1' });
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return {
