@@ -33,6 +33,8 @@ if (!isolated) console.info('Room browser tests skipped here: `npm test` runs th
 
 let browser: Browser;
 let service: TestService;
+/** The built app, for services of a test's own. */
+let distDir = '';
 let cleanup = () => {};
 
 beforeAll(async () => {
@@ -43,6 +45,7 @@ beforeAll(async () => {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
+  distDir = outDir;
   const data = tempDataDir();
   service = await startService(data.dir, {}, { distDir: outDir });
   browser = await launchChromium(['--disable-features=WebRtcHideLocalIpsWithMdns']);
@@ -61,11 +64,37 @@ afterAll(async () => {
 interface PhoneOptions {
   /** Without RTCPeerConnection everything goes through the relay. */
   relayOnly?: boolean;
+  /** The page keeps its WebSockets in `sockets` and every text they sent in `sent`. */
+  watchSockets?: boolean;
+}
+
+/** What a page with `watchSockets` keeps. */
+interface WatchedSockets {
+  sockets: WebSocket[];
+  sent: string[];
 }
 
 async function phone(o: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext(Phone);
   if (o.relayOnly) await context.addInitScript(() => Reflect.deleteProperty(window, 'RTCPeerConnection'));
+  if (o.watchSockets) {
+    await context.addInitScript(() => {
+      const w = window as unknown as WatchedSockets;
+      w.sockets = [];
+      w.sent = [];
+      const Ws = window.WebSocket;
+      window.WebSocket = class extends Ws {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          w.sockets.push(this);
+        }
+        override send(data: Parameters<WebSocket['send']>[0]): void {
+          if (typeof data === 'string') w.sent.push(data);
+          super.send(data);
+        }
+      };
+    });
+  }
   const page = await context.newPage();
   page.on('pageerror', (e) => {
     throw e;
@@ -116,6 +145,40 @@ async function swipe(page: Page, dx: number, dy: number): Promise<void> {
     },
     { x, y, dx, dy },
   );
+}
+
+/** Puts a finger on the guest's board, off its centre, and keeps it there. */
+async function pressBoard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const r = document.querySelector('.board-canvas')!.getBoundingClientRect();
+    const x = r.left + r.width * 0.3;
+    const y = r.top + r.height * 0.3;
+    document
+      .elementFromPoint(x, y)!
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 9, pointerType: 'touch', clientX: x, clientY: y, isPrimary: true }));
+  });
+}
+
+/** The inputs a page with `watchSockets` has sent to the room. */
+const inputsSent = (page: Page) =>
+  page.evaluate(() => (window as unknown as WatchedSockets).sent.filter((t) => t.includes('"t":"in"')).length);
+
+/** Two display frames of the page: whatever its view does each frame has run since. */
+const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+const bannerOf = (page: Page) => page.locator('.guest-banner');
+const HostGoneText = 'El anfitrión se ha desconectado. Esperando a que vuelva…';
+const LostText = 'Conexión perdida. Reconectando…';
+
+/** From the lobby with its guests to a Snake match running on every phone; the host's clock is installed. */
+async function startSnake(host: Page, guests: Page[]): Promise<void> {
+  await button(host, 'Elegir juego').click();
+  await host.locator('.tile-open', { hasText: 'Snake' }).click();
+  for (const g of guests) await g.locator('.guest-intro').waitFor();
+  await button(host, 'Empezar ya').click();
+  for (const g of guests) await g.locator('.guest-match').waitFor();
+  await host.clock.runFor(2500);
 }
 
 // Whole pages, builds and real sockets on one machine: generous time for a loaded one; nothing here waits for a fixed time.
@@ -277,5 +340,105 @@ describe.runIf(isolated)('rooms across phones', { timeout: 240000 }, () => {
     await host.clock.runFor(3000);
     await expect.poll(() => ana.locator('.hud-clock').innerText()).not.toBe('');
     for (const page of [host, ana]) await page.context().close();
+  });
+  test('mid-match: a reload keeps the seat; a guest let in now watches without controls and plays the "Revancha"', async () => {
+    const host = await phone({ relayOnly: true });
+    await host.clock.install();
+    const code = await hostLobby(host);
+    const ana = await phone({ relayOnly: true, watchSockets: true });
+    await guestJoins(ana, code, 'Ana');
+    await ana.getByText('Eres J2').waitFor();
+    await startSnake(host, [ana]);
+
+    await ana.reload();
+    await ana.locator('.guest-match').waitFor();
+    expect(await ana.locator('.hud-chip.me .hud-name').innerText()).toBe('Tú');
+    expect(await ana.locator('.match-hint').innerText()).toBe('Señala adónde ir con el dedo o el ratón');
+
+    const leo = await phone({ relayOnly: true, watchSockets: true });
+    await leo.goto(`${service.url}/?s=${code}&v=3`);
+    await leo.locator('.guest-match').waitFor();
+    expect(await leo.locator('.match-hint').innerText()).toBe('Estás mirando: entras en la siguiente partida');
+    expect(await leo.locator('.hud-chip.me').count()).toBe(0);
+    expect(await leo.locator('.hud-chip').count()).toBe(2);
+
+    // Both press on the board: the seated guest's aim goes to the host, the watcher has nothing to send it.
+    await pressBoard(ana);
+    await pressBoard(leo);
+    await host.clock.runFor(500);
+    await expect.poll(() => inputsSent(ana)).toBeGreaterThan(0);
+    await twoFrames(leo);
+    expect(await inputsSent(leo)).toBe(0);
+
+    for (let i = 0; i < 60; i++) await host.clock.runFor(1000);
+    await host.locator('.results').waitFor();
+    await ana.locator('.results .results-wait').waitFor();
+    await leo.locator('.results .results-wait').waitFor();
+    expect(await leo.locator('.result-row').count()).toBe(2);
+
+    await button(host, 'Revancha').click();
+    await leo.locator('.guest-match').waitFor();
+    await expect.poll(() => leo.locator('.hud-chip').count()).toBe(3);
+    expect(await leo.locator('.hud-chip.me .hud-name').innerText()).toBe('Tú');
+    expect(await leo.locator('.match-hint').innerText()).toBe('Señala adónde ir con el dedo o el ratón');
+    await host.clock.runFor(2500);
+    await pressBoard(leo);
+    await host.clock.runFor(500);
+    await expect.poll(() => inputsSent(leo)).toBeGreaterThan(0);
+    for (const page of [host, ana, leo]) await page.context().close();
+  });
+
+  test('mid-match: the host\'s socket dropped and back, then the service stopped and restarted on its port: banners, reconnection, the match goes on', async () => {
+    const data = tempDataDir();
+    let svc = await startService(data.dir, {}, { distDir });
+    const port = Number(new URL(svc.url).port);
+    const host = await phone({ relayOnly: true, watchSockets: true });
+    await host.clock.install();
+    await host.goto(svc.url);
+    await button(host, 'o juega en este dispositivo').click();
+    await button(host, /2\+ QR/).click();
+    await button(host, /Crear sala/).click();
+    await host.getByText('Esperando a que se una alguien').waitFor();
+    const code = (await host.locator('.code-boxes span').allTextContents()).join('');
+    const ana = await phone({ relayOnly: true });
+    await ana.goto(`${svc.url}/?s=${code}&v=3`);
+    await ana.getByText('Eres J2').waitFor();
+    await startSnake(host, [ana]);
+    await expect.poll(() => bannerOf(ana).isHidden()).toBe(true);
+
+    // The host's socket drops: the guest is told until the host's link is back, on the host's clock.
+    await host.evaluate(() => (window as unknown as WatchedSockets).sockets.at(-1)!.close());
+    await expect.poll(() => bannerOf(ana).innerText()).toBe(HostGoneText);
+    await host.clock.runFor(1000);
+    await expect.poll(() => bannerOf(ana).isHidden()).toBe(true);
+
+    // The guest's match clock in seconds left.
+    const clock = async () => {
+      const [m, sec] = (await ana.locator('.hud-clock').innerText()).split(':').map(Number);
+      return m! * 60 + sec!;
+    };
+    await host.clock.runFor(1000);
+    const before = await clock();
+    expect(before).toBeLessThan(60);
+    await svc.close();
+    await expect.poll(() => bannerOf(ana).innerText()).toBe(LostText);
+    svc = await startService(data.dir, {}, { distDir }, port);
+    try {
+      // The guest finds the service again by itself; the host's link retries on the host's clock.
+      await expect
+        .poll(async () => {
+          await host.clock.runFor(1000);
+          return bannerOf(ana).isHidden();
+        }, { timeout: 60000 })
+        .toBe(true);
+      // The same match, later on: the clock goes on from where it was, not from a new start.
+      await host.clock.runFor(2000);
+      await expect.poll(clock).toBeLessThan(before);
+      expect(await ana.locator('.hud-chip.me .hud-name').innerText()).toBe('Tú');
+    } finally {
+      for (const page of [host, ana]) await page.context().close();
+      await svc.close();
+      data.cleanup();
+    }
   });
 });
