@@ -33,6 +33,12 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       input: { app: here('./public/index.html'), gallery: here('./public/gallery/index.html') },
+      output: {
+        // The icon keeps a name of its own, so that the pages outside the build (the privacy
+        // page) can point at it too.
+        assetFileNames: (asset) =>
+          asset.names.includes('icon.svg') ? 'icons/[name][extname]' : 'assets/[name]-[hash][extname]',
+      },
     },
   },
   server: { fs: { allow: [here('.')] } },

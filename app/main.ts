@@ -31,8 +31,9 @@ screens.setRoot(root);
 initAudio();
 void initSignIn();
 void refreshAccount();
-// On the web the browser's back acts as the native back button; a stale reload rewinds first.
-void (isNative() ? routeAtStart() : startBrowserBack().then(() => routeAtStart()));
+// On the web the browser's back acts as the native back button.
+if (!isNative()) startBrowserBack();
+void routeAtStart();
 if (isNative()) {
   void checkForUpdate();
   shell().onBackButton(() => nativeBack());
