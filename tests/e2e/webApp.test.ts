@@ -41,7 +41,8 @@ beforeAll(async () => {
   data = tempDataDir();
   service = await startService(data.dir, { VERSIONS_DIR: join(work, 'versions') }, { distDir: live });
   browser = await launchChromium();
-}, 180000);
+  // Two whole builds, which a machine busy with other suites can make slow.
+}, 300000);
 
 afterAll(async () => {
   await browser?.close();
