@@ -3,7 +3,6 @@
 //
 //   host ── "B|…" "U|pid|…" "K|pid" ──► relay ──► guests      (bare texts, "X", "H")
 //   host ◄── "G|pid|…" "L|pid" ──────── relay ◄── guests      (any text but "ping")
-import { STATUS_CODES } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { CloseCode, RelayLimits, RelayPrefix, RelayText } from '../../rooms/protocol.ts';
 import { createTokenBucket } from '../rateLimit.ts';
-import { redactUrl } from '../security.ts';
+import { redactUrl, writeRawAnswer } from '../security.ts';
 import type { TokenBucket } from '../rateLimit.ts';
 import type { RoomStore } from '../rooms/store.ts';
 import { admitSocket } from './admission.ts';
@@ -336,13 +335,8 @@ export function createRelay(options: RelayOptions): Relay {
     });
   };
 
-  const refuse = (socket: Duplex, status: number, error: string): void => {
-    const body = JSON.stringify({ error });
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Cache-Control: no-store\r\n\r\n${body}`,
-    );
+  const refuse = (req: IncomingMessage, socket: Duplex, status: number, error: string): void => {
+    writeRawAnswer(socket, status, { error }, req.headers.host);
   };
 
   /** Whether a new pid would take the room past its guest sockets; a known pid replaces its own. */
@@ -370,7 +364,7 @@ export function createRelay(options: RelayOptions): Relay {
       const started = performance.now();
       const path = redactUrl(req.url ?? '');
       if (closing) {
-        refuse(socket, 503, 'shutting down');
+        refuse(req, socket, 503, 'shutting down');
         return;
       }
       const admission = admitSocket(req.url ?? '', req.headers.origin, {
@@ -382,10 +376,10 @@ export function createRelay(options: RelayOptions): Relay {
       let status = 101;
       if (!admission.ok) {
         status = admission.status;
-        refuse(socket, admission.status, admission.error);
+        refuse(req, socket, admission.status, admission.error);
       } else if (admission.role === 'guest' && crowded(admission.code, admission.pid)) {
         status = 503;
-        refuse(socket, 503, 'room is crowded');
+        refuse(req, socket, 503, 'room is crowded');
       } else {
         const server = admission.role === 'host' ? hostServer : guestServer;
         const pid = admission.role === 'guest' ? admission.pid : '';
