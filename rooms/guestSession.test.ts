@@ -174,6 +174,8 @@ describe('guest session', () => {
     r.host({ t: 'lobby', where: 'lobby', pl: hostile.map((l, i) => ({ k: `k${i}aaaaaa`, l, c: '#FFC83D' })) });
     expect(r.shown.at(-1)).toBe('lobbyUpdate:Esperando a que el anfitrión empiece…:k0aaaaaa,k1aaaaaa,k2aaaaaa,k3aaaaaa');
     const labels = r.session.roster.map((p) => p.l);
+    // The control characters are what the test looks for.
+    // eslint-disable-next-line no-control-regex
     for (const l of labels) expect(l).not.toMatch(/[<>\u202E\u200B\u0000\u0007]/);
     expect(labels.slice(1)).toEqual(['Zoe', 'x'.repeat(12), 'J4']);
   });
