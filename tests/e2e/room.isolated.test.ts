@@ -104,9 +104,9 @@ async function phone(o: PhoneOptions = {}): Promise<Page> {
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
-/** The host from the landing page to its lobby; returns the room code shown in the boxes. */
-async function hostLobby(page: Page): Promise<string> {
-  await page.goto(service.url);
+/** The host from the landing page (of `base`) to its lobby; returns the room code shown in the boxes. */
+async function hostLobby(page: Page, base = service.url): Promise<string> {
+  await page.goto(base);
   await button(page, 'o juega en este dispositivo').click();
   await button(page, /2\+ QR/).click();
   await button(page, /Crear sala/).click();
@@ -394,12 +394,7 @@ describe.runIf(isolated)('rooms across phones', { timeout: 240000 }, () => {
     const port = Number(new URL(svc.url).port);
     const host = await phone({ relayOnly: true, watchSockets: true });
     await host.clock.install();
-    await host.goto(svc.url);
-    await button(host, 'o juega en este dispositivo').click();
-    await button(host, /2\+ QR/).click();
-    await button(host, /Crear sala/).click();
-    await host.getByText('Esperando a que se una alguien').waitFor();
-    const code = (await host.locator('.code-boxes span').allTextContents()).join('');
+    const code = await hostLobby(host, svc.url);
     const ana = await phone({ relayOnly: true });
     await ana.goto(`${svc.url}/?s=${code}&v=3`);
     await ana.getByText('Eres J2').waitFor();
