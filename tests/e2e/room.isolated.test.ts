@@ -419,13 +419,19 @@ describe.runIf(isolated)('rooms across phones', { timeout: 240000 }, () => {
     await expect.poll(() => bannerOf(ana).innerText()).toBe(LostText);
     svc = await startService(data.dir, {}, { distDir }, port);
     try {
-      // The guest finds the service again by itself; the host's link retries on the host's clock.
+      // The host's link retries on the host's clock, which moves only as far as that takes, so the
+      // match is still on however slow the machine is; the guest finds the service by itself.
+      const hostSockets = await host.evaluate(() => (window as unknown as WatchedSockets).sockets.length);
       await expect
         .poll(async () => {
-          await host.clock.runFor(1000);
-          return bannerOf(ana).isHidden();
+          await host.clock.runFor(250);
+          return host.evaluate((n) => {
+            const { sockets } = window as unknown as WatchedSockets;
+            return sockets.length > n && sockets.at(-1)!.readyState === WebSocket.OPEN;
+          }, hostSockets);
         }, { timeout: 60000 })
         .toBe(true);
+      await expect.poll(() => bannerOf(ana).isHidden(), { timeout: 60000 }).toBe(true);
       // The same match, later on: the clock goes on from where it was, not from a new start.
       await host.clock.runFor(2000);
       await expect.poll(clock).toBeLessThan(before);
