@@ -15,6 +15,8 @@
 // | APP_VERSION_NAME    | 0.3.0                                          | its version name |
 // | LOG_LEVEL           | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
 // | TRUST_PROXY         | false                                          | true behind a reverse proxy: client addresses from X-Forwarded-For |
+// | DATABASE_URL        | (none)                                         | postgres://… : PostgreSQL in place of the SQLite file |
+// | REDIS_URL           | (none)                                         | redis://… : room bus and rate limits shared by every process |
 //
 // Allowed origins are our own plus the shell's: they pass the WebSocket Origin check, and the
 // shell's also get CORS on "/api/". A page is always of our own origin when its Origin names
@@ -44,6 +46,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Behind a reverse proxy: the client's address is read from X-Forwarded-For. */
   trustProxy: boolean;
+  /** PostgreSQL connection string; storage is the SQLite file under `dataDir` without it. */
+  databaseUrl?: string;
+  /** Redis connection string; the room bus and rate limits stay in this process without it. */
+  redisUrl?: string;
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -83,6 +89,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const trustProxy = text('TRUST_PROXY') ?? 'false';
   if (trustProxy !== 'true' && trustProxy !== 'false') throw new Error('TRUST_PROXY must be true or false');
   const apkPath = text('APK_PATH');
+  const databaseUrl = connectionUrl(text('DATABASE_URL'), 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const redisUrl = connectionUrl(text('REDIS_URL'), 'REDIS_URL', ['redis:', 'rediss:']);
   const versionsDir = text('VERSIONS_DIR');
 
   return {
@@ -99,5 +107,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersionName: text('APP_VERSION_NAME') ?? '0.3.0',
     logLevel,
     trustProxy: trustProxy === 'true',
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    ...(redisUrl === undefined ? {} : { redisUrl }),
   };
+}
+
+/** Checks a server's connection string by its scheme; the message never repeats it (it may hold a password). */
+function connectionUrl(value: string | undefined, name: string, schemes: string[]): string | undefined {
+  if (value === undefined) return undefined;
+  // Not parsed as a WHATWG URL: a socket folder leaves the host empty ("postgres://u@/db?host=/run").
+  const scheme = /^([a-z][a-z0-9+.-]*:)\/\//i.exec(value)?.[1]?.toLowerCase();
+  if (scheme === undefined || !schemes.includes(scheme)) throw new Error(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`);
+  return value;
 }
