@@ -7,20 +7,21 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
-import { addressKey, createRateLimiter } from './rateLimit.ts';
+import { openBackends } from './backends.ts';
+import { defaultBudgets } from './limits.ts';
+import type { Budget } from './limits.ts';
+import { addressKey } from './rateLimit.ts';
 import { createRelay } from './relay/relay.ts';
 import type { Relay } from './relay/relay.ts';
-import { createLocalRoomBus } from './relay/bus.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
-import { createSqliteRoomStore } from './rooms/sqliteRoomStore.ts';
 import type { RoomStore } from './rooms/store.ts';
 import { redactUrl, registerSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import { registerHealth } from './health.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -38,30 +39,22 @@ export interface ServiceOptions {
   /** Period in ms of the sweep that records live rooms' activity and deletes expired rooms. */
   sweepMs?: number;
   /** Budgets per client address of room creation and of look-ups (HTTP and sockets). */
-  roomLimits?: { create: BucketSize; lookup: BucketSize };
+  roomLimits?: { create: Budget; lookup: Budget };
+  /** Budgets of sign-ins and ranking reads per address, and of uploads per account. */
+  accountLimits?: { signIn?: Budget; ranking?: Budget; upload?: Budget };
 }
 
-interface BucketSize {
-  capacity: number;
-  refillPerSecond: number;
-}
-
-// Room codes are short: creating and looking up are budgeted per address, sockets included,
-// since a refused socket tells as much as a look-up. A class of 30 phones behind one school
-// router joins within the burst (a look-up and a socket each); an enumeration of the 130 321
-// codes at one a second takes a day and a half per address.
-export const defaultRoomLimits = {
-  create: { capacity: 10, refillPerSecond: 1 / 6 },
-  lookup: { capacity: 60, refillPerSecond: 1 },
-} as const;
+/** The room budgets (see server/limits.ts for the reasons of each number). */
+export const defaultRoomLimits = { create: defaultBudgets.create, lookup: defaultBudgets.lookup } as const;
 
 export interface Service {
   app: FastifyInstance;
-  db: Database;
+  /** The SQLite file, when that is the storage (no DATABASE_URL). */
+  db: Database | undefined;
   store: RoomStore;
   relay: Relay;
   /** Records live rooms' activity and deletes expired rooms; also run every `sweepMs`. */
-  sweep(): void;
+  sweep(): Promise<void>;
   /** Stops the relay, the server and the database. */
   close(): Promise<void>;
 }
@@ -103,9 +96,15 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     return503OnClosing: true,
   });
 
-  const db = openDatabase(join(settings.dataDir, 'zompa2.sqlite'));
-  const store = createSqliteRoomStore(db);
-  const bus = options.bus ?? createLocalRoomBus();
+  const backends = await openBackends(settings, {
+    budgets: { ...defaultBudgets, ...options.roomLimits, ...options.accountLimits },
+    ...(options.bus === undefined ? {} : { bus: options.bus }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+    onDrop: (error) => app.log.warn({ error }, 'room bus dropped a frame'),
+  });
+  const { storage, bus, limiters } = backends;
+  const store = storage.rooms;
+  const db = storage.sqlite;
 
   const upgradeIp = (req: IncomingMessage): string => {
     if (settings.trustProxy) {
@@ -115,9 +114,8 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     }
     return req.socket.remoteAddress ?? '';
   };
-  const limits = options.roomLimits ?? defaultRoomLimits;
-  const createLimiter = createRateLimiter(limits.create);
-  const lookupLimiter = createRateLimiter(limits.lookup);
+  const createLimiter = limiters.create;
+  const lookupLimiter = limiters.lookup;
 
   const relay = createRelay({
     store,
@@ -175,7 +173,14 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   });
 
   // ---- Accounts, results, ranking and "/api/app" (server/accounts/) register on the next line. ----
-  await app.register(accountRoutes, { db, settings, now });
+  await app.register(accountRoutes, {
+    storage: storage.accounts,
+    settings,
+    now,
+    limits: { signIn: limiters.signIn, ranking: limiters.ranking, upload: limiters.upload },
+    clientKey,
+  });
+  registerHealth(app, { healthy: () => backends.healthy() });
 
   await registerStatic(app, {
     distDir: options.distDir ?? join(repoRoot, 'dist'),
@@ -184,13 +189,15 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     ...(settings.apkPath === undefined ? {} : { apkPath: settings.apkPath }),
   });
 
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     const t = now();
-    store.touch(relay.liveCodes(), t);
-    const gone = store.expire(t);
+    await store.touch(relay.liveCodes(), t);
+    const gone = await store.expire(t);
     if (gone > 0) app.log.info({ rooms: gone }, 'expired rooms deleted');
   };
-  const sweeper = setInterval(sweep, options.sweepMs ?? 60_000);
+  const sweeper = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'room sweep failed'));
+  }, options.sweepMs ?? 60_000);
   sweeper.unref();
 
   let closed = false;
@@ -206,7 +213,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
       clearInterval(sweeper);
       relay.close();
       await app.close();
-      db.close();
+      await backends.close();
     },
   };
 }

@@ -24,7 +24,7 @@ export async function openRedis(url: string, purpose: string, more: RedisOptions
     ]);
   } catch (err) {
     redis.disconnect();
-    throw new Error(`REDIS_URL: cannot reach Redis: ${(err as Error).message}`);
+    throw new Error(`REDIS_URL: cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
   return redis;
 }

@@ -73,7 +73,7 @@ export async function retry<T>(what: string, ms: number, attempt: () => Promise<
     try {
       return await attempt();
     } catch (err) {
-      if (Date.now() > deadline) throw new Error(`${what}: ${(err as Error).message}`);
+      if (Date.now() > deadline) throw new Error(`${what}: ${(err as Error).message}`, { cause: err });
       await new Promise((done) => setTimeout(done, 50));
     }
   }

@@ -27,6 +27,12 @@ export const roomyLimits = {
   lookup: { capacity: 10_000, refillPerSecond: 1000 },
 };
 
+/** Sign-ins and ranking reads as many as tests make from one address; uploads keep their budget. */
+export const roomyAccountLimits = {
+  signIn: { capacity: 10_000, refillPerSecond: 1000 },
+  ranking: { capacity: 10_000, refillPerSecond: 1000 },
+};
+
 /** A fresh temporary data folder and its removal. */
 export function tempDataDir(): { dir: string; cleanup(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'zompa2-service-'));
@@ -40,7 +46,7 @@ export async function startService(
   options: ServiceOptions = {},
 ): Promise<TestService> {
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', ...env });
-  const service = await buildService(settings, { roomLimits: roomyLimits, ...options });
+  const service = await buildService(settings, { roomLimits: roomyLimits, accountLimits: roomyAccountLimits, ...options });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');

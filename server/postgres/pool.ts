@@ -32,7 +32,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   } catch (err) {
     await pool.end().catch(() => {});
     // pg's messages never include the password of the connection string.
-    throw new Error(`DATABASE_URL: cannot open the database: ${(err as Error).message}`);
+    throw new Error(`DATABASE_URL: cannot open the database: ${(err as Error).message}`, { cause: err });
   }
   return pool;
 }

@@ -219,7 +219,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   } catch (err) {
     cmd.disconnect();
     sub.disconnect();
-    throw new Error(`REDIS_URL: ${(err as Error).message}`);
+    throw new Error(`REDIS_URL: ${(err as Error).message}`, { cause: err });
   }
   const beater = setInterval(() => quietly(beat()), beatMs);
   beater.unref();
