@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -7,6 +8,14 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('./public'),
   publicDir: false,
+  // Brotli and gzip copies of every text file beside it; the service sends the best one accepted.
+  plugins: [
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|mjs|css|svg|html|json|webmanifest)$/i,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

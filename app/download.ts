@@ -1,12 +1,14 @@
-// The invitation of the web page's visitors to download the Android app.
+// The invitation of the web page's visitors to download the Android app, and where the download is.
 //
-//   a.download-banner          opens apart from the app; saves "zompa2.apk" while there is no store page
+//   a.download-banner          opens apart from the app; saves "zompa2.apk" while there is no store page;
+//                              hidden until the service is seen to offer the file
 //   ├── span.android-glyph     the Android robot in its green
 //   └── span.download-text
 //       ├── b                  "Descarga la app para Android"
 //       └── small              "APK gratis · sin anuncios" | "En Google Play · gratis"
 import { isNative, page } from '../platform/shell.ts';
-import { DownloadInfo } from './config.ts';
+import { ApkPath, ProductionOrigin, ProductionOriginConfigured, StorePage } from './config.ts';
+import type { DownloadInfo } from './config.ts';
 import { makeElement } from './element.ts';
 import './download.css';
 
@@ -23,16 +25,55 @@ export const AndroidGlyph =
   '<rect x="8.3" y="18" width="2.2" height="4" rx="1.1"/><rect x="13.5" y="18" width="2.2" height="4" rx="1.1"/>' +
   '</svg>';
 
+/**
+ * Where the app is downloaded: the installation file of the production origin inside the shell
+ * and wherever that origin was configured; otherwise this page's own service's, so that a page
+ * served from anywhere never links to a service that is not there.
+ */
+export function downloadInfo(): DownloadInfo {
+  const origin = ProductionOriginConfigured || isNative() ? ProductionOrigin : page().origin();
+  return { apk: `${origin}${ApkPath}`, play: StorePage };
+}
+
+/** The store page when set, else the installation file. */
+export function downloadUrl(info: DownloadInfo = downloadInfo()): string {
+  return info.play ?? info.apk;
+}
+
+const offers = new Map<string, Promise<boolean>>();
+
+/**
+ * True when the service answers for the installation file (it serves one only when it was given
+ * one); asked once per address and page load, and false on any failure.
+ */
+export function apkOffered(url: string): Promise<boolean> {
+  let offer = offers.get(url);
+  if (!offer) {
+    offer = fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
+      (res) => res.ok,
+      () => false,
+    );
+    offers.set(url, offer);
+  }
+  return offer;
+}
+
 /** True for the user-agent text of an iPhone, an iPad or an iPod, which cannot install the app. */
 export function isAppleMobile(userAgent: string): boolean {
   return /iphone|ipad|ipod/i.test(userAgent);
 }
 
-/** The banner, or null inside the native shell and on Apple's phones and tablets. */
-export function DownloadBanner(info: { apk: string; play: string | null } = DownloadInfo): HTMLElement | null {
+/**
+ * The banner, or null inside the native shell and on Apple's phones and tablets. Without a store
+ * page it stays hidden until the service is seen to offer the installation file.
+ */
+export function DownloadBanner(
+  info: DownloadInfo = downloadInfo(),
+  offered: (url: string) => Promise<boolean> = apkOffered,
+): HTMLElement | null {
   if (isNative() || isAppleMobile(page().userAgent())) return null;
   const store = info.play;
-  return makeElement(
+  const banner = makeElement(
     'a',
     {
       class: 'download-banner',
@@ -51,4 +92,11 @@ export function DownloadBanner(info: { apk: string; play: string | null } = Down
       makeElement('small', null, store === null ? 'APK gratis · sin anuncios' : 'En Google Play · gratis'),
     ),
   );
+  if (store === null) {
+    banner.hidden = true;
+    void offered(info.apk).then((yes) => {
+      if (yes) banner.hidden = false;
+    });
+  }
+  return banner;
 }

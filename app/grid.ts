@@ -13,15 +13,17 @@
 import { GameCatalogue } from '../games/core/catalogue.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { GameModule } from '../games/core/module.ts';
-import { countHumans } from '../games/core/playSetup.ts';
+import { botsLeftText, countHumans } from '../games/core/playSetup.ts';
 import type { PlaySetup } from '../games/core/playSetup.ts';
 import { BeforePlayScreen } from '../play/beforePlay.ts';
 import { wantsBeforePlay, badgeText } from '../play/beforePlayLogic.ts';
 import { MatchScreen } from '../play/matchScreen.ts';
 import { GamePreview } from '../play/preview.ts';
+import { currentRoom } from '../rooms/currentRoom.ts';
 import { playSetup } from './current.ts';
 import { makeElement, softColor } from './element.ts';
 import { screens } from './screens.ts';
+import { showToast } from './toast.ts';
 import type { ScreenFactory, ScreenStack } from './screens.ts';
 import { badge, topBar } from './topBar.ts';
 import './grid.css';
@@ -56,9 +58,17 @@ function playFactory(game: GameModule, setup: PlaySetup): ScreenFactory {
 /** The game grid for the current play setup. */
 export function GameGridScreen(stack: ScreenStack = screens, setup: PlaySetup = playSetup): ScreenFactory {
   return () => {
-    setup.rebuildPlayers(Seats);
+    // In a room the players are its roster, rebuilt on every change of it.
+    const room = setup.mode === 'qr' ? currentRoom() : null;
+    const syncPlayers = () => {
+      if (!room) return void setup.rebuildPlayers(Seats);
+      const dropped = setup.syncFromRoster(room, Seats);
+      if (dropped > 0) showToast(botsLeftText(dropped));
+    };
+    syncPlayers();
     const previews = GameCatalogue.map((game) =>
-      GamePreview(game, { cls: 'tile-live', players: setup.players.length, fit: 'contain' }),
+      // The board at the top of its tile, clear of the name and blurb at the bottom.
+      GamePreview(game, { cls: 'tile-live', players: setup.players.length, fit: 'contain', focusY: 0 }),
     );
     const badgeEl = badge('');
     const grid = makeElement('div', { class: 'game-grid' });
@@ -110,19 +120,23 @@ export function GameGridScreen(stack: ScreenStack = screens, setup: PlaySetup = 
       );
 
     const refresh = () => {
+      if (room) syncPlayers();
       const n = setup.players.length;
       for (const p of previews) p.setPlayers(n);
-      badgeEl.textContent = gridBadgeText(setup);
+      badgeEl.textContent = gridBadgeText(setup, room?.code);
       grid.replaceChildren(
         ...GameCatalogue.map(tile),
         ...Array.from({ length: ComingSoonTiles }, soon),
       );
     };
     refresh();
+    room?.setWhere('grid');
+    const unsubscribe = room?.subscribe(refresh);
 
     return {
       el: makeElement('div', { class: 'screen grid-screen' }, topBar('Juegos', badgeEl, stack), grid),
       destroy: () => {
+        unsubscribe?.();
         for (const p of previews) p.destroy();
       },
     };

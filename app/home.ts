@@ -10,6 +10,7 @@
 import { GameCatalogue } from '../games/core/catalogue.ts';
 import { GamePreview } from '../play/preview.ts';
 import { SoundButton } from '../audio/soundButton.ts';
+import { closeRoom } from '../rooms/currentRoom.ts';
 import { brandBlock } from './brand.ts';
 import { AppInfo } from './config.ts';
 import { makeElement } from './element.ts';
@@ -47,9 +48,10 @@ export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElem
   return { el, destroy: () => bg?.destroy() };
 }
 
-/** The home screen. */
-export const HomeScreen: ScreenFactory = () =>
-  backdropScreen(
+/** The home screen; reaching it in any way ends a room this device hosts. */
+export const HomeScreen: ScreenFactory = () => {
+  closeRoom();
+  return backdropScreen(
     'home',
     makeElement('div', { class: 'corner-bar' }, cornerButtons()),
     brandBlock(),
@@ -62,3 +64,4 @@ export const HomeScreen: ScreenFactory = () =>
     ),
     makeElement('small', { class: 'version' }, `v${AppInfo.version}`),
   );
+};

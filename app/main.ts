@@ -1,18 +1,25 @@
-// Start-up, run once when the page loads: the look, the root, audio, the account, the first
-// screen, the native back button and the context menu, in this order.
+// Start-up, run once when the page loads: the platform layer (the native shell's or the
+// browser's), the look, the root, audio, the account, the first screen, the update check and the
+// native back button, and the context menu, in this order.
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme.css';
 import { initSignIn, refreshAccount } from '../accounts/session.ts';
 import { initAudio } from '../audio/output.ts';
+import { installPlatform } from '../platform/boot.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
+import { startBrowserBack } from './backHistory.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
 import { screens } from './screens.ts';
 import { setScreenRoutes } from './screenRoutes.ts';
 import { HomeScreen } from './home.ts';
 import { MatchScreen } from '../play/matchScreen.ts';
+import { checkForUpdate } from './update.ts';
+
+// Everything below asks the platform layer, so the shell's must be in place first.
+await installPlatform();
 
 const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app container');
@@ -23,7 +30,11 @@ screens.setRoot(root);
 initAudio();
 void initSignIn();
 void refreshAccount();
-void routeAtStart();
-if (isNative()) shell().onBackButton(() => nativeBack());
+// On the web the browser's back acts as the native back button; a stale reload rewinds first.
+void (isNative() ? routeAtStart() : startBrowserBack().then(() => routeAtStart()));
+if (isNative()) {
+  void checkForUpdate();
+  shell().onBackButton(() => nativeBack());
+}
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());

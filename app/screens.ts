@@ -22,6 +22,7 @@ export class ScreenStack {
   private root: HTMLElement | null = null;
   private readonly factories: ScreenFactory[] = [];
   private mounted: ScreenHandle | null = null;
+  private readonly pushListeners = new Set<() => void>();
 
   /** Remembers the root container; called once at start-up. */
   setRoot(container: HTMLElement): void {
@@ -32,6 +33,7 @@ export class ScreenStack {
   push(factory: ScreenFactory): void {
     this.factories.push(factory);
     this.mount(factory);
+    for (const run of [...this.pushListeners]) run();
   }
 
   /** Puts the factory in place of the top entry (on an empty stack, as the only one). */
@@ -44,7 +46,15 @@ export class ScreenStack {
   /** Empties the stack and shows the factory's screen alone. */
   reset(factory: ScreenFactory): void {
     this.factories.length = 0;
-    this.push(factory);
+    this.factories.push(factory);
+    this.mount(factory);
+  }
+
+  /** Told after every `push`, once the new screen is shown: a new place to go back from. */
+  onPush(run: () => void): () => void {
+    const entry = () => run();
+    this.pushListeners.add(entry);
+    return () => void this.pushListeners.delete(entry);
   }
 
   /**

@@ -3,14 +3,26 @@
 //   div.settings                    listens for "zompa2:close-settings"
 //   ├── button.icon-btn.gear        "Ajustes", aria-haspopup, aria-expanded
 //   └── div.settings-menu[hidden]   role menu
-//       └── div.yes-no-row          "SONIDO Y VIBRACIÓN"  [SÍ][NO]
+//       ├── div.yes-no-row          "SONIDO Y VIBRACIÓN"  [SÍ][NO]
+//       └── div.yes-no-row          "NOTIFICACIONES"      [SÍ][NO]   inside the native shell only
 import { isSoundOn, setSoundOn, watchSoundSetting } from '../audio/setting.ts';
+import { isNative } from '../platform/shell.ts';
 import { makeElement } from './element.ts';
 import { Icons } from './icons.ts';
+import { isNotifyOn, setNotifyOn } from './update.ts';
 import './settings.css';
 
 /** The app-wide event that closes the settings panel it is sent to. */
 export const CloseSettingsEvent = 'zompa2:close-settings';
+
+const openListeners = new Set<() => void>();
+
+/** Told each time a settings panel opens; returns its own unsubscribe. */
+export function onSettingsOpen(run: () => void): () => void {
+  const entry = () => run();
+  openListeners.add(entry);
+  return () => void openListeners.delete(entry);
+}
 
 /** A labelled row with a "SÍ" and a "NO" button; presses write, `paint` shows the value read. */
 export interface YesNoRow {
@@ -50,6 +62,13 @@ export function SettingsPanel(): HTMLElement {
   });
   const sound = YesNoRow('SONIDO Y VIBRACIÓN', isSoundOn, setSoundOn);
   const rows = [sound];
+  if (isNative()) {
+    const notify: YesNoRow = YesNoRow('NOTIFICACIONES', isNotifyOn, (on) => {
+      setNotifyOn(on);
+      notify.paint();
+    });
+    rows.push(notify);
+  }
   const menu = makeElement('div', { class: 'settings-menu', role: 'menu', hidden: true }, ...rows.map((r) => r.el));
   const container = makeElement('div', { class: 'settings' }, gear, menu);
 
@@ -68,6 +87,7 @@ export function SettingsPanel(): HTMLElement {
     gear.setAttribute('aria-expanded', 'true');
     window.addEventListener('pointerdown', onPress, true);
     window.addEventListener('keydown', onKey);
+    for (const run of [...openListeners]) run();
   };
   function close(): void {
     menu.hidden = true;

@@ -1,5 +1,5 @@
 // What surrounds the app: the native shell (whether the app runs natively, the hardware back
-// button, leaving the app) and the web page (its address, replacing the address or the page, the
+// button, leaving the app, the installed app's build) and the web page (its address, replacing the address or the page, the
 // browser's user-agent text). On the web the shell says "not native" and does nothing; the native
 // shell installs its own with `setShell`. Tests install their own page with `setPage`.
 import type { Cancel } from './time.ts';
@@ -11,13 +11,22 @@ export interface NativeShell {
   onBackButton(run: () => void): Cancel;
   /** Leaves the app. */
   exitApp(): void;
+  /** The installed app's build number and version name; fails where no app is installed. */
+  appInfo(): Promise<InstalledApp>;
 }
 
-/** A plain web page: no back button to listen to, nothing to exit. */
+/** The installed app as the native shell reports it; the build number comes as text. */
+export interface InstalledApp {
+  build: string;
+  version: string;
+}
+
+/** A plain web page: no back button to listen to, nothing to exit, no installed app. */
 export const webShell: NativeShell = {
   isNative: () => false,
   onBackButton: () => () => {},
   exitApp: () => {},
+  appInfo: () => Promise.reject(new Error('A web page has no installed app')),
 };
 
 let currentShell: NativeShell = webShell;

@@ -21,7 +21,8 @@
 //   div.screen.full.before-play.split
 //   ├── div.bp-strip.top                   zones turned half a turn, for the players across the phone
 //   │   └── div.bp-zone.flipped > div.bp-zone-body: b label, ul.controls-list, button.bp-ready
-//   ├── div.bp-middle                      top bar, body without controls, record, players, "+ Bot", timer
+//   ├── div.bp-middle                      top bar, body without controls (it alone scrolls), record,
+//   │                                      players, div.bp-foot: "+ Bot" and the timer line
 //   └── div.bp-strip.bottom
 //       └── div.bp-zone > div.bp-zone-body
 import { playSetup } from '../app/current.ts';
@@ -34,6 +35,9 @@ import type { GameModule } from '../games/core/module.ts';
 import { stripLayout } from '../games/core/playSetup.ts';
 import type { Player, PlaySetup } from '../games/core/playSetup.ts';
 import { appStore } from '../platform/store.ts';
+import { currentRoom } from '../rooms/currentRoom.ts';
+import { introRoom } from '../rooms/introRoom.ts';
+import type { HostRoom } from '../rooms/hostRoom.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import type { Timers } from '../platform/time.ts';
@@ -61,6 +65,9 @@ export interface BeforePlayDeps {
   match(game: GameModule): ScreenFactory;
 }
 
+/** The current room as this screen uses it. */
+const roomOf = (room: HostRoom | null): BeforePlayRoom | null => (room ? introRoom(room) : null);
+
 export function BeforePlayScreen(game: GameModule, given: Partial<BeforePlayDeps> = {}): ScreenFactory {
   return () => {
     const deps: BeforePlayDeps = {
@@ -68,13 +75,40 @@ export function BeforePlayScreen(game: GameModule, given: Partial<BeforePlayDeps
       stack: screens,
       store: appStore(),
       timers: browserTimers,
-      room: null,
+      room: roomOf(currentRoom()),
       preview: browserPreviewPlatform,
       match: MatchScreen,
       ...given,
     };
     return buildScreen(game, deps);
   };
+}
+
+/** A circled letter i, like the game tile's help button, in the text colour. */
+const InfoGlyph =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" focusable="false" ' +
+  'fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"><circle cx="12" cy="12" r="9.5"/>' +
+  '<path d="M12 11v6"/><circle cx="12" cy="7.4" r="1.3" fill="currentColor" stroke="none"/></svg>';
+
+/**
+ * The text with its "ⓘ" drawn as our own glyph, since many fonts have no such character and show an
+ * empty box; the character itself stays, unseen, for screen readers and the accessible name.
+ */
+function withInfoGlyph(text: string): HTMLElement {
+  const [before, ...rest] = text.split('ⓘ');
+  if (rest.length === 0) return makeElement('span', null, text);
+  return makeElement(
+    'span',
+    null,
+    before,
+    makeElement(
+      'span',
+      { class: 'info-mark' },
+      makeElement('span', { class: 'unseen' }, 'ⓘ'),
+      makeElement('span', { class: 'info-glyph', html: InfoGlyph }),
+    ),
+    rest.join('ⓘ'),
+  );
 }
 
 function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
@@ -135,7 +169,15 @@ function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
       'div',
       { class: 'screen full before-play split' },
       makeElement('div', { class: 'bp-strip top' }, ...layout.top.map((i) => zone(i, true))),
-      makeElement('div', { class: 'bp-middle' }, bar, body.el, record, list, addBot, timerLine),
+      makeElement(
+        'div',
+        { class: 'bp-middle' },
+        bar,
+        body.el,
+        record,
+        list,
+        makeElement('div', { class: 'bp-foot' }, addBot, timerLine),
+      ),
       makeElement('div', { class: 'bp-strip bottom' }, ...layout.bottom.map((i) => zone(i, false))),
     );
   } else {
@@ -149,7 +191,7 @@ function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
           session.noMore = box.checked;
         },
       });
-      footer.append(makeElement('label', { class: 'bp-check' }, box, makeElement('span', null, NoMoreIntroText)));
+      footer.append(makeElement('label', { class: 'bp-check' }, box, withInfoGlyph(NoMoreIntroText)));
     } else if (setup.mode === 'qr') {
       footer.append(makeElement('button', { class: 'bp-now', type: 'button', onclick: () => session.startNow() }, 'Empezar ya'));
     }

@@ -40,9 +40,11 @@ import { Icons } from '../app/icons.ts';
 import { playSetup } from '../app/current.ts';
 import { screens } from '../app/screens.ts';
 import type { ScreenFactory, ScreenHandle } from '../app/screens.ts';
+import { showToast } from '../app/toast.ts';
 import { isSignedIn, personalBest, recordResult } from '../accounts/session.ts';
 import { playCue, playFeedback } from '../audio/cues.ts';
 import { matchPlatform } from '../platform/matchPlatform.ts';
+import { currentRoom } from '../rooms/currentRoom.ts';
 import { browserObserver } from '../platform/observe.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import { reducedMotion } from '../platform/preferences.ts';
@@ -78,7 +80,7 @@ export interface MatchScreenDeps {
   observer: ElementObserver;
   sound: MatchSound;
   accounts: MatchAccounts;
-  /** The app's current host room; there is none until rooms exist. */
+  /** The app's current host room, or null. */
   room: MatchRoom | null;
   motion: Preference;
   results(game: GameModule, result: MatchResult): ScreenFactory;
@@ -95,7 +97,7 @@ function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
     observer: browserObserver,
     sound: { playCue: (kind) => playCue(kind), playFeedback: (events, me) => playFeedback(events, me) },
     accounts: { isSignedIn, personalBest, recordResult },
-    room: null,
+    room: currentRoom(),
     motion: reducedMotion,
     results: (game, result) => ResultsScreen(game, result),
     ...given,
@@ -109,6 +111,7 @@ export function MatchScreen(game: GameModule, given: Partial<MatchScreenDeps> = 
 }
 
 function buildMatch(game: GameModule, deps: MatchScreenDeps): ScreenHandle {
+  if (deps.setup.mode === 'qr' && !deps.room) return roomGone(deps);
   const el = makeElement('div', { class: 'screen full match' });
   const runner = new MatchRunner(game, deps.setup, {
     platform: matchPlatform(deps.timers, deps.win, deps.random),
@@ -123,6 +126,22 @@ function buildMatch(game: GameModule, deps: MatchScreenDeps): ScreenHandle {
   });
   return { el, onBack: () => runner.onBack(), destroy: () => runner.destroy() };
 }
+
+/**
+ * A room match whose room is gone (the stack rebuilt the match after the room was closed): never
+ * played as a solo match in disguise. The player is told and taken back, once the stack has
+ * finished mounting this screen.
+ */
+function roomGone(deps: MatchScreenDeps): ScreenHandle {
+  const stop = deps.timers.after(0, () => {
+    showToast(RoomLostText, deps.timers);
+    deps.stack.back();
+  });
+  return { el: makeElement('div', { class: 'screen full match' }), onBack: () => false, destroy: stop };
+}
+
+/** Shown when a room match finds no room to play in. */
+export const RoomLostText = 'Se ha perdido la conexión con la sala.';
 
 function pauseButton(controls: MatchControls): HTMLButtonElement {
   return makeElement('button', {

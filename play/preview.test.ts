@@ -68,6 +68,9 @@ describe('where the board sits', () => {
     ['cover, a focus that would open a gap above', 300, 200, 1, 'cover', 0.95, Infinity, { x: 0, y: 0, w: 300 }],
     ['contain, wide surface', 390, 200, 1, 'contain', 0.5, Infinity, { x: 95, y: 0, w: 200 }],
     ['contain, tall surface', 180, 400, 0.75, 'contain', 0.5, Infinity, { x: 0, y: 80, w: 180 }],
+    // A square board in a game-grid tile sits at its top, clear of the caption below it.
+    ['contain, focus at the top', 180, 240, 1, 'contain', 0, Infinity, { x: 0, y: 0, w: 180 }],
+    ['contain, a focus past the bottom keeps the board inside', 180, 240, 1, 'contain', 1, Infinity, { x: 0, y: 60, w: 180 }],
   ] as const)('%s', (_name, sw, sh, aspect, fit, focusY, maxW, want) => {
     const b = previewBoard(sw, sh, aspect, fit, focusY, maxW);
     expect(b.x).toBeCloseTo(want.x, 6);

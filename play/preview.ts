@@ -22,7 +22,10 @@ export type PreviewFit = 'cover' | 'contain';
 export interface PreviewOptions {
   /** Style name of the surface: where it sits ("home-bg", "tile-live", "intro-video"). */
   cls?: string;
-  /** In "cover" fit, where the board's centre sits, as a fraction of the surface's height. */
+  /**
+   * Where the board's centre sits, as a fraction of the surface's height; the board never leaves
+   * a gap it could cover ("cover") nor reaches outside the surface ("contain").
+   */
   focusY?: number;
   /** "cover" fills the surface and crops the board; "contain" shows the whole board. */
   fit?: PreviewFit;
@@ -113,8 +116,10 @@ export function previewBoard(
   const fitted = fit === 'cover' ? Math.max(sw, sh * aspect) : Math.min(sw, sh * aspect);
   const w = Math.min(maxBoardW, fitted);
   const h = w / aspect;
-  // A board taller than the surface puts its centre at focusY but never leaves a gap above or below.
-  const y = h > sh ? Math.min(0, Math.max(sh - h, sh * focusY - h / 2)) : (sh - h) / 2;
+  // The centre goes to focusY, as far as the board can go: a taller board leaves no gap above or
+  // below, a shorter one stays inside.
+  const want = sh * focusY - h / 2;
+  const y = h > sh ? Math.min(0, Math.max(sh - h, want)) : Math.max(0, Math.min(sh - h, want));
   return { x: (sw - w) / 2, y, w, h };
 }
 
@@ -212,6 +217,16 @@ export class PreviewMatch {
   }
 }
 
+/**
+ * The colour of a drawn board near its top-left corner (inside any rounded corner, away from the
+ * middle where the play is); transparent where nothing was drawn.
+ */
+function groundColour(ctx: CanvasRenderingContext2D, box: BoardBox, dpr: number): string {
+  const inset = Math.max(2, 0.06 * Math.min(box.w, box.h));
+  const [r, g, b, a] = ctx.getImageData(Math.floor((box.x + inset) * dpr), Math.floor((box.y + inset) * dpr), 1, 1).data;
+  return `rgb(${r} ${g} ${b} / ${((a ?? 0) / 255).toFixed(3)})`;
+}
+
 export function GamePreview(
   game: GameModule,
   options: PreviewOptions = {},
@@ -233,6 +248,8 @@ export function GamePreview(
   let height = 0;
   let dpr = 1;
   let box: BoardBox | null = null;
+  /** The colour at the board's edge, continued over the surface the board leaves free; null until read. */
+  let backdrop: string | null = null;
   let drawn = false;
   let visible = false;
   let destroyed = false;
@@ -244,12 +261,24 @@ export function GamePreview(
     ctx.clearRect(0, 0, width, height);
     box = previewBoard(width, height, game.aspect, fit, focusY, maxBoardW);
     drawn = true;
-    ctx.save();
-    try {
-      game.render(ctx, match.state, { ...box, alpha, now: t, colors: match.colors, preview: true });
-    } finally {
-      ctx.restore();
+    const render = () => {
+      ctx.save();
+      try {
+        game.render(ctx, match.state, { ...box!, alpha, now: t, colors: match.colors, preview: true });
+      } finally {
+        ctx.restore();
+      }
+    };
+    // A board smaller than its surface: its ground goes on to the edges, so no dark bands frame it.
+    if (box.w < width - 0.5 || box.h < height - 0.5) {
+      if (backdrop === null) {
+        render();
+        backdrop = groundColour(ctx, box, dpr);
+      }
+      ctx.fillStyle = backdrop;
+      ctx.fillRect(0, 0, width, height);
     }
+    render();
   };
 
   const onFrame = (t: number): void => {
@@ -272,6 +301,7 @@ export function GamePreview(
     height = size.height;
     const pw = Math.round(width * dpr);
     const ph = Math.round(height * dpr);
+    backdrop = null;
     // Assigning a surface's size clears it, even to the same value.
     if (el.width !== pw) el.width = pw;
     if (el.height !== ph) el.height = ph;

@@ -1,19 +1,20 @@
 // After a match played on this device: who won, everyone's score and tally, the personal record,
 // a glow and confetti for a win, and the ways on: rematch, another game, home, reset the tally.
 //
-//   div.screen.results[.won]             background: the winners' glows; --accent
-//   ├── div.results-head
-//   │   ├── small.results-round          "{game} · ronda {n}" or the game's name
-//   │   ├── h1.results-title             resultTitle
-//   │   ├── p.results-unit               "Puntuación en {unit}"
-//   │   └── p.record-line[.new]          only when the match counted for the records
-//   ├── div.results-rows
-//   │   └── div.result-row[.winner]      --c: dot, name, tally, score
-//   ├── div.results-actions
-//   │   ├── button "Revancha"
-//   │   ├── div.results-pair             "Otro juego", "Inicio"
-//   │   └── button.results-link          "Poner el marcador a cero" (stored tallies only)
-//   └── canvas.confetti                  while it falls
+//   div.results[.won]                    the whole window; background: the winners' glows; --accent
+//   ├── div.screen.results-column
+//   │   ├── div.results-head
+//   │   │   ├── small.results-round      "{game} · ronda {n}" or the game's name
+//   │   │   ├── h1.results-title         resultTitle
+//   │   │   ├── p.results-unit           "Puntuación en {unit}"
+//   │   │   └── p.record-line[.new]      only when the match counted for the records
+//   │   ├── div.results-rows
+//   │   │   └── div.result-row[.winner]  --c: dot, name, tally, score
+//   │   └── div.results-actions
+//   │       ├── button "Revancha"
+//   │       ├── div.results-pair         "Otro juego", "Inicio"
+//   │       └── button.results-link      "Poner el marcador a cero" (stored tallies only)
+//   └── canvas.confetti                  over the whole window, while it falls
 import type { GameModule } from '../games/core/module.ts';
 import type { MatchResult } from '../games/core/matchOutlets.ts';
 import { botsLeftText } from '../games/core/playSetup.ts';
@@ -24,6 +25,7 @@ import { screenRoutes } from '../app/screenRoutes.ts';
 import { screens } from '../app/screens.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../app/screens.ts';
 import { showToast } from '../app/toast.ts';
+import { currentRoom } from '../rooms/currentRoom.ts';
 import { reducedMotion } from '../platform/preferences.ts';
 import type { Preference } from '../platform/preferences.ts';
 import { browserTimers } from '../platform/time.ts';
@@ -39,7 +41,7 @@ export interface ResultsDeps {
   setup: Pick<PlaySetup, 'mode' | 'players' | 'rounds' | 'winsOf' | 'hasStoredTally' | 'resetTally' | 'syncFromRoster'>;
   stack: Pick<ScreenStack, 'replaceTop' | 'back' | 'reset'>;
   toast(text: string): void;
-  /** The app's current host room in mode "qr"; there is none until rooms exist. */
+  /** The app's current host room in mode "qr", or null. */
   room: RosterSource | null;
   /** A new match of the game, for "Revancha". */
   match(game: GameModule): ScreenFactory;
@@ -55,7 +57,7 @@ function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
     setup: playSetup,
     stack: screens,
     toast: (text) => void showToast(text),
-    room: null,
+    room: currentRoom(),
     match: (game) => screenRoutes().match(game),
     get home() {
       return screenRoutes().home();
@@ -138,9 +140,9 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
     deps.stack.replaceTop(ResultsScreen(game, result, true, deps));
   };
 
-  const el = makeElement(
+  const column = makeElement(
     'div',
-    { class: 'screen results', style: { '--accent': accent } },
+    { class: 'screen results-column' },
     makeElement(
       'div',
       { class: 'results-head' },
@@ -163,6 +165,8 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
       setup.hasStoredTally() ? button('results-link', 'Poner el marcador a cero', resetTally) : null,
     ),
   );
+  // The whole window celebrates, not only the column.
+  const el = makeElement('div', { class: 'results', style: { '--accent': accent } }, column);
 
   winGlow(el, winnerColors(players, winners, scores), !noConfetti, {
     timers: deps.timers,

@@ -1,6 +1,8 @@
 // The room protocol shared by the app and the game service: version, room codes, guest ids,
-// the relay's text framing, its close codes and its frame limits.
+// the relay's text framing, its close codes and its frame limits, and every room message with
+// its encoder and its decoder.
 // Free of platform imports: the browser, the native shell and Node all load it.
+import type { Difficulty, DirCode, GameState } from '../games/core/state.ts';
 
 /** The protocol version that this build speaks; rooms remember the version they were made with. */
 export const protocolVersion = 3;
@@ -163,4 +165,400 @@ export function parseRelayToGuestFrame(frame: string): RelayToGuestFrame {
     default:
       return { kind: 'message', text: frame };
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Room messages: JSON objects whose first key is `t`, written without spaces, absent fields left
+// out. The same texts travel through the relay (inside "B|", "U|" and "G|" frames) and, without
+// any prefix, over the direct channel.
+
+/** One player as the lobby, the introduction and the start list them. */
+export interface PlayerTag {
+  /** "host", a guest's pid, or "bot<n>". */
+  k: string;
+  /** Display name. */
+  l: string;
+  /** A seat colour, "#" and six hex digits. */
+  c: string;
+}
+
+/** A player of the "start" list; `d` only for bots. */
+export interface StartPlayer extends PlayerTag {
+  d?: Difficulty;
+}
+
+/** A complete session description: every gathered candidate is inside `sdp`. */
+export interface SessionDescription {
+  type: 'offer' | 'answer';
+  sdp: string;
+}
+
+export type HostPlace = 'lobby' | 'grid';
+
+/** Guest to host, each time its relay socket opens. */
+export interface HelloMessage {
+  t: 'hello';
+  v: number;
+  name: string;
+}
+/** Host to one guest: admitted, in this seat. */
+export interface WelcomeMessage {
+  t: 'welcome';
+  slot: number;
+  code: string;
+}
+/** Host to one guest: no seat is free. */
+export interface FullMessage {
+  t: 'full';
+}
+/** Host to one guest: its protocol version is not the room's. */
+export interface OldMessage {
+  t: 'old';
+}
+/** Host to all while it is in its lobby or game grid. */
+export interface LobbyMessage {
+  t: 'lobby';
+  where: HostPlace;
+  pl: PlayerTag[];
+}
+/** Host to all while its before-play screen is open. */
+export interface IntroMessage {
+  t: 'intro';
+  g: string;
+  pl: PlayerTag[];
+  /** Per player: the bot's difficulty, or null for a person. */
+  bots: (Difficulty | null)[];
+  /** Keys of the people marked ready. */
+  rd: string[];
+  /** Before the match starts by itself. */
+  ms: number;
+}
+export interface StartMessage {
+  t: 'start';
+  g: string;
+  pl: StartPlayer[];
+  /** The state right after creation, a copy that later ticks do not change. */
+  s: GameState;
+}
+export type PhaseMessage = { t: 'ph'; p: 'cd'; ms: number } | { t: 'ph'; p: 'go' | 'pause' };
+export interface StateMessage {
+  t: 'st';
+  s: GameState;
+  /** 1 for the first tick of a match, then one more per tick. */
+  n: number;
+}
+export interface ResultMessage {
+  t: 'res';
+  sc: number[];
+  w: number[];
+  wins: number[];
+  r: number;
+}
+/** A direct link's offer (host) or answer (guest). */
+export interface RtcMessage {
+  t: 'rtc';
+  sdp: SessionDescription;
+}
+/** Guest to host: directions in order, or a new aim. */
+export interface InputMessage {
+  t: 'in';
+  d?: DirCode[];
+  a?: number;
+}
+export interface NameMessage {
+  t: 'name';
+  name: string;
+}
+export interface ReadyMessage {
+  t: 'ready';
+  on: boolean;
+}
+/** Guest to host: its smoothed relay round trip, ms. */
+export interface RttMessage {
+  t: 'rtt';
+  ms: number;
+}
+/** Host to guest over the direct channel, echoed back unchanged: the host's clock when sent. */
+export interface ProbeMessage {
+  t: 'pp';
+  at: number;
+}
+
+export type MatchMessage = StartMessage | PhaseMessage | StateMessage | ResultMessage;
+/** What a guest admitted now must receive to show the host's screen: the introduction or the start in force. */
+export type ScreenMessage = IntroMessage | StartMessage;
+/** Everything a host sends. */
+export type HostMessage =
+  | WelcomeMessage
+  | FullMessage
+  | OldMessage
+  | LobbyMessage
+  | IntroMessage
+  | MatchMessage
+  | RtcMessage
+  | ProbeMessage;
+/** Everything a guest sends (its `pp` is the host's, echoed). */
+export type GuestMessage = HelloMessage | RtcMessage | InputMessage | NameMessage | ReadyMessage | RttMessage | ProbeMessage;
+export type RoomMessage = HostMessage | GuestMessage;
+export type MessageKind = RoomMessage['t'];
+
+/** A text on the direct channel is a probe exactly when it begins so; checked before any parsing. */
+export const ProbePrefix = '{"t":"pp"';
+
+/** Directions an `in` carries at most: a guest sends one per message, four is a generous flick. */
+export const MaxInputDirs = 4;
+
+const colorPattern = /^#[0-9A-Fa-f]{6}$/;
+const places: readonly string[] = ['lobby', 'grid'] satisfies HostPlace[];
+const difficulties: readonly string[] = ['easy', 'medium', 'hard'] satisfies Difficulty[];
+
+/**
+ * JSON text of a plain value, like JSON.stringify but exact for numbers: -0 is written "-0" so
+ * that it reads back as -0. Keys with an undefined value are left out; a non-finite number, which
+ * JSON cannot hold, is written null. Objects keep their key order.
+ */
+export function writeJson(value: unknown): string {
+  switch (typeof value) {
+    case 'number':
+      return Number.isFinite(value) ? (value === 0 && 1 / value < 0 ? '-0' : String(value)) : 'null';
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object': {
+      if (value === null) return 'null';
+      if (Array.isArray(value)) {
+        let out = '[';
+        for (let i = 0; i < value.length; i++) {
+          if (i > 0) out += ',';
+          const item: unknown = value[i];
+          out += item === undefined || typeof item === 'function' ? 'null' : writeJson(item);
+        }
+        return out + ']';
+      }
+      let out = '{';
+      let first = true;
+      for (const key in value) {
+        if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+        const item: unknown = (value as Record<string, unknown>)[key];
+        if (item === undefined || typeof item === 'function') continue;
+        out += (first ? '' : ',') + JSON.stringify(key) + ':' + writeJson(item);
+        first = false;
+      }
+      return out + '}';
+    }
+    default:
+      return 'null';
+  }
+}
+
+const tags = (list: readonly PlayerTag[]): PlayerTag[] => list.map((p) => ({ k: p.k, l: p.l, c: p.c }));
+
+/** The message's fields in their wire order, `t` first, absent ones left out. */
+function ordered(m: RoomMessage): Record<string, unknown> {
+  switch (m.t) {
+    case 'hello':
+      return { t: m.t, v: m.v, name: m.name };
+    case 'welcome':
+      return { t: m.t, slot: m.slot, code: m.code };
+    case 'full':
+    case 'old':
+      return { t: m.t };
+    case 'lobby':
+      return { t: m.t, where: m.where, pl: tags(m.pl) };
+    case 'intro':
+      return { t: m.t, g: m.g, pl: tags(m.pl), bots: m.bots, rd: m.rd, ms: m.ms };
+    case 'start':
+      return { t: m.t, g: m.g, pl: m.pl.map((p) => ({ k: p.k, l: p.l, c: p.c, d: p.d })), s: m.s };
+    case 'ph':
+      return m.p === 'cd' ? { t: m.t, p: m.p, ms: m.ms } : { t: m.t, p: m.p };
+    case 'st':
+      return { t: m.t, s: m.s, n: m.n };
+    case 'res':
+      return { t: m.t, sc: m.sc, w: m.w, wins: m.wins, r: m.r };
+    case 'rtc':
+      return { t: m.t, sdp: { type: m.sdp.type, sdp: m.sdp.sdp } };
+    case 'in':
+      return { t: m.t, d: m.d, a: m.a };
+    case 'name':
+      return { t: m.t, name: m.name };
+    case 'ready':
+      return { t: m.t, on: m.on };
+    case 'rtt':
+      return { t: m.t, ms: m.ms };
+    case 'pp':
+      return { t: m.t, at: m.at };
+  }
+}
+
+/** The wire text of a message: `t` first, no spaces, absent fields left out, numbers exact. */
+export function encodeMessage(message: RoomMessage): string {
+  return writeJson(ordered(message));
+}
+
+// Decoding. Every reader takes untrusted input and gives a whole, typed message or null: it never
+// throws, never returns a message with a field of the wrong type, and keeps only known fields.
+
+type Fields = Record<string, unknown>;
+
+/** The JSON object a text holds, or null (invalid JSON, or a value that is not an object). */
+export function parseObject(text: string): Fields | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isObject(value) ? value : null;
+}
+
+function isObject(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isDifficulty = (v: unknown): v is Difficulty => typeof v === 'string' && difficulties.includes(v);
+
+function readTag(v: unknown): PlayerTag | null {
+  if (!isObject(v)) return null;
+  const { k, l, c } = v;
+  if (typeof k !== 'string' || typeof l !== 'string' || typeof c !== 'string' || !colorPattern.test(c)) return null;
+  return { k, l, c };
+}
+
+/** Every element read by `read`, or null when one of them does not read. */
+function readList<T>(v: unknown, read: (item: unknown) => T | null, max = 4): T[] | null {
+  if (!Array.isArray(v) || v.length > max) return null;
+  const out: T[] = [];
+  for (const item of v) {
+    const r = read(item);
+    if (r === null) return null;
+    out.push(r);
+  }
+  return out;
+}
+
+/** A game state as far as the protocol knows one: an object with an integer tick and seed. */
+function readState(v: unknown): GameState | null {
+  return isObject(v) && isInt(v.tick) && isInt(v.seed) ? (v as unknown as GameState) : null;
+}
+
+function readDescription(v: unknown): SessionDescription | null {
+  if (!isObject(v)) return null;
+  const { type, sdp } = v;
+  if ((type !== 'offer' && type !== 'answer') || typeof sdp !== 'string') return null;
+  return { type, sdp };
+}
+
+/** Seats of a room: the host's and three guests'. */
+const Seats = 4;
+/** Scores, wins and indexes of a result: one per seat. */
+const readNumbers = (v: unknown, ok: (n: unknown) => n is number): number[] | null =>
+  readList(v, (n) => (ok(n) ? n : null), Seats);
+
+/** Reads one message of any kind from a parsed object. */
+export function readMessage(o: Fields): RoomMessage | null {
+  switch (o.t) {
+    case 'hello':
+      // A version that is not an integer is still a hello: it is answered `old`.
+      return { t: 'hello', v: isInt(o.v) ? o.v : 0, name: typeof o.name === 'string' ? o.name : '' };
+    case 'welcome':
+      return isInt(o.slot) && o.slot >= 1 && o.slot < Seats && typeof o.code === 'string' && roomCodePattern.test(o.code)
+        ? { t: 'welcome', slot: o.slot, code: o.code }
+        : null;
+    case 'full':
+    case 'old':
+      return { t: o.t };
+    case 'lobby': {
+      const pl = readList(o.pl, readTag);
+      return typeof o.where === 'string' && places.includes(o.where) && pl !== null
+        ? { t: 'lobby', where: o.where as HostPlace, pl }
+        : null;
+    }
+    case 'intro': {
+      const pl = readList(o.pl, readTag);
+      const bots = readList(o.bots, (b) => (b === null ? 'none' : isDifficulty(b) ? b : null));
+      const rd = readList(o.rd, (k) => (typeof k === 'string' ? k : null));
+      if (typeof o.g !== 'string' || pl === null || bots === null || rd === null) return null;
+      if (bots.length !== pl.length || !isInt(o.ms) || o.ms < 0) return null;
+      return { t: 'intro', g: o.g, pl, bots: bots.map((b) => (b === 'none' ? null : b)), rd, ms: o.ms };
+    }
+    case 'start': {
+      const pl = readList(o.pl, (v) => {
+        const tag = readTag(v);
+        if (tag === null || !isObject(v)) return null;
+        if (v.d === undefined) return tag;
+        return isDifficulty(v.d) ? { ...tag, d: v.d } : null;
+      });
+      const s = readState(o.s);
+      return typeof o.g === 'string' && pl !== null && pl.length > 0 && s !== null ? { t: 'start', g: o.g, pl, s } : null;
+    }
+    case 'ph':
+      if (o.p === 'cd') return isInt(o.ms) && o.ms >= 0 ? { t: 'ph', p: 'cd', ms: o.ms } : null;
+      return o.p === 'go' || o.p === 'pause' ? { t: 'ph', p: o.p } : null;
+    case 'st': {
+      const s = readState(o.s);
+      return s !== null && isInt(o.n) && o.n >= 1 ? { t: 'st', s, n: o.n } : null;
+    }
+    case 'res': {
+      const sc = readNumbers(o.sc, isFiniteNumber);
+      const w = readNumbers(o.w, isInt);
+      const wins = readNumbers(o.wins, isInt);
+      if (sc === null || w === null || wins === null || !isInt(o.r) || o.r < 0) return null;
+      return { t: 'res', sc, w, wins, r: o.r };
+    }
+    case 'rtc': {
+      const sdp = readDescription(o.sdp);
+      return sdp === null ? null : { t: 'rtc', sdp };
+    }
+    case 'in': {
+      const m: InputMessage = { t: 'in' };
+      if (Array.isArray(o.d)) {
+        // Only exact direction codes count, and only the first few of them.
+        const d: DirCode[] = [];
+        for (const x of o.d) {
+          if (x === 0 || x === 1 || x === 2 || x === 3) d.push(x);
+          if (d.length === MaxInputDirs) break;
+        }
+        if (d.length > 0) m.d = d;
+      }
+      if (isFiniteNumber(o.a)) m.a = o.a;
+      return m;
+    }
+    case 'name':
+      // Any value is accepted; one that is not text is no name.
+      return { t: 'name', name: typeof o.name === 'string' ? o.name : '' };
+    case 'ready':
+      return { t: 'ready', on: o.on === true };
+    case 'rtt':
+      return isFiniteNumber(o.ms) ? { t: 'rtt', ms: o.ms } : null;
+    case 'pp':
+      return isFiniteNumber(o.at) ? { t: 'pp', at: o.at } : null;
+    default:
+      return null;
+  }
+}
+
+const guestKinds: ReadonlySet<string> = new Set(['hello', 'rtc', 'in', 'name', 'ready', 'rtt', 'pp'] satisfies GuestMessage['t'][]);
+const hostKinds: ReadonlySet<string> = new Set([
+  'welcome', 'full', 'old', 'lobby', 'intro', 'start', 'ph', 'st', 'res', 'rtc', 'pp',
+] satisfies HostMessage['t'][]);
+
+/** Any room message from its text, or null. */
+export function decodeMessage(text: string): RoomMessage | null {
+  const o = parseObject(text);
+  return o === null ? null : readMessage(o);
+}
+
+/** What the host reads from a guest: one of the kinds a guest sends, or null. */
+export function decodeGuestMessage(text: string): GuestMessage | null {
+  const o = parseObject(text);
+  return o !== null && typeof o.t === 'string' && guestKinds.has(o.t) ? (readMessage(o) as GuestMessage | null) : null;
+}
+
+/** What a guest reads from the host: one of the kinds a host sends, or null. */
+export function decodeHostMessage(text: string): HostMessage | null {
+  const o = parseObject(text);
+  return o !== null && typeof o.t === 'string' && hostKinds.has(o.t) ? (readMessage(o) as HostMessage | null) : null;
 }

@@ -70,8 +70,13 @@ describe('SceneLoad', () => {
   });
 });
 
-test.each(['snake', 'sumo'] as const)('the %s scene is not available yet', async (name) => {
-  await expect(loadScene(name)).rejects.toThrow(/unavailable/);
+test.each(['snake', 'sumo'] as const)('the %s scene loads; where no renderer can be made it answers false now and always', async (name) => {
+  const scene = await loadScene(name);
+  // Node has no drawing surface of any kind, so no renderer can be made here.
+  const surface = {} as CanvasRenderingContext2D;
+  const box = { x: 0, y: 0, w: 100, h: 100, alpha: 1, now: 0, colors: [] };
+  expect(scene.render3d(surface, {} as never, box)).toBe(false);
+  expect(scene.render3d(surface, {} as never, box)).toBe(false);
 });
 
 test.each<[string | null, boolean]>([

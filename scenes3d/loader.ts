@@ -19,11 +19,12 @@ export type SceneName = keyof SceneStates;
 
 type SceneImports = { [K in SceneName]: (() => Promise<Scene3D<SceneStates[K]>>) | null };
 
-// The scene modules, imported on demand so that their engine stays out of the first download.
-// None is built yet: an absent entry makes its game draw in 2D for the run.
+// The scene modules, imported on demand so that their engine stays out of the first download:
+// each is a chunk of its own, and the engine with the shared toon kit comes with the first.
+// An absent entry makes its game draw in 2D for the run.
 const sceneImports: SceneImports = {
-  snake: null,
-  sumo: null,
+  snake: () => import('./snake.ts'),
+  sumo: () => import('./sumo.ts'),
 };
 
 /** Loads a game's 3D scene; rejects when the scene is unavailable. */

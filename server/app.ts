@@ -2,7 +2,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import { ServerResponse } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
@@ -17,7 +16,8 @@ import type { Relay } from './relay/relay.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
 import type { RoomStore } from './rooms/store.ts';
-import { redactUrl, registerSecurity } from './security.ts';
+import { upgradeClient } from './clientAddress.ts';
+import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -36,8 +36,12 @@ export interface ServiceOptions {
   bus?: RoomBus;
   /** Relay heartbeat period in ms. */
   heartbeatMs?: number;
+  /** Bytes the relay holds at most for all its slow readers together; 64 MiB by default. */
+  maxQueuedBytes?: number;
   /** Period in ms of the sweep that records live rooms' activity and deletes expired rooms. */
   sweepMs?: number;
+  /** Time in ms a request has to arrive whole, headers and body; 30 s by default. */
+  requestTimeoutMs?: number;
   /** Budgets per client address of room creation and of look-ups (HTTP and sockets). */
   roomLimits?: { create: Budget; lookup: Budget };
   /** Budgets of sign-ins and ranking reads per address, and of uploads per account. */
@@ -62,24 +66,55 @@ export interface Service {
 // Every API body is small: the largest is a Google ID token of about 1 KB.
 const bodyLimit = 32 * 1024;
 
+// Headers that only ask for the switch to another protocol.
+const switchOnly = new Set(['upgrade', 'http2-settings']);
+
 /**
- * Answers a request that asks to switch to another protocol (such as "h2c") as plain HTTP/1.1,
- * which a client must accept: Node hands every Upgrade request to the 'upgrade' listeners.
+ * Serves a request that asks to switch to another protocol (such as "h2c") as the plain HTTP/1.1
+ * request it also is, which a client must accept. Node stops reading an Upgrade request after
+ * its headers once 'upgrade' has listeners, so the head is written again without the switch and
+ * the connection goes back to the HTTP server, which then reads the request, body and all, and
+ * whatever follows on the connection.
  */
-function serveIgnoringUpgrade(server: Server, req: IncomingMessage, socket: Socket): void {
-  const res = new ServerResponse(req);
-  res.shouldKeepAlive = false;
-  res.assignSocket(socket);
-  res.on('finish', () => {
-    res.detachSocket(socket);
-    socket.end();
-  });
-  server.emit('request', req, res);
+function serveWithoutUpgrade(server: Server, req: IncomingMessage, socket: Socket, head: Buffer): void {
+  const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/${req.httpVersion}`];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    const name = req.rawHeaders[i]!;
+    let value = req.rawHeaders[i + 1]!;
+    const lower = name.toLowerCase();
+    if (switchOnly.has(lower)) continue;
+    if (lower === 'connection') {
+      value = value
+        .split(',')
+        .map((token) => token.trim())
+        .filter((token) => token !== '' && !switchOnly.has(token.toLowerCase()))
+        .join(', ');
+      if (value === '') continue;
+    }
+    lines.push(`${name}: ${value}`);
+  }
+  // Node reads header bytes as latin1: written back the same way, they are the bytes that came.
+  socket.unshift(Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), head]));
+  server.emit('connection', socket);
 }
 
 /** Builds the service, ready to `listen`. */
 export async function buildService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   const now = options.now ?? Date.now;
+  const backends = await openBackends(settings, {
+    budgets: { ...defaultBudgets, ...options.roomLimits, ...options.accountLimits },
+    ...(options.bus === undefined ? {} : { bus: options.bus }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+    onDrop: (error) => app.log.warn({ error }, 'room bus dropped a frame'),
+  });
+  const { storage, bus, limiters } = backends;
+  const store = storage.rooms;
+  const db = storage.sqlite;
+  // A request must arrive whole within 30 s: a slow sender does not hold a socket for ever. Node
+  // looks for late requests every `connectionsCheckingInterval`, and holds headers to the larger
+  // of the two timeouts, so both are set and looked at often enough to mean what they say.
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const proxyHops = settings.trustProxy ? settings.proxyHops : false;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -90,30 +125,21 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     // One line per request, written by the onResponse hook below with the URL redacted.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
-    trustProxy: settings.trustProxy,
-    // A request must arrive whole within 30 s: a slow sender does not hold a socket for ever.
-    requestTimeout: 30_000,
-    return503OnClosing: true,
+    // The proxies of ours are the last hops: the address one of them appended is the client's.
+    trustProxy: proxyHops === false ? false : (_address: string, hop: number) => hop < proxyHops,
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.round(requestTimeout / 20))),
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    // Answered by our own hook below, with our headers.
+    return503OnClosing: false,
   });
 
-  const backends = await openBackends(settings, {
-    budgets: { ...defaultBudgets, ...options.roomLimits, ...options.accountLimits },
-    ...(options.bus === undefined ? {} : { bus: options.bus }),
-    ...(options.now === undefined ? {} : { now: options.now }),
-    onDrop: (error) => app.log.warn({ error }, 'room bus dropped a frame'),
-  });
-  const { storage, bus, limiters } = backends;
-  const store = storage.rooms;
-  const db = storage.sqlite;
-
-  const upgradeIp = (req: IncomingMessage): string => {
-    if (settings.trustProxy) {
-      const forwarded = req.headers['x-forwarded-for'];
-      const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
-      if (first) return first;
-    }
-    return req.socket.remoteAddress ?? '';
-  };
+  const upgradeIp = (req: IncomingMessage): string => upgradeClient(req, proxyHops);
   const createLimiter = limiters.create;
   const lookupLimiter = limiters.lookup;
 
@@ -126,10 +152,11 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     takeLookup: (req) => lookupLimiter.take(addressKey(upgradeIp(req))),
     clientIp: upgradeIp,
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
+    ...(options.maxQueuedBytes === undefined ? {} : { maxQueuedBytes: options.maxQueuedBytes }),
   });
   app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     if (req.headers.upgrade?.toLowerCase() === 'websocket') relay.handleUpgrade(req, socket, head);
-    else serveIgnoringUpgrade(app.server, req, socket);
+    else serveWithoutUpgrade(app.server, req, socket, head);
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -160,6 +187,12 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   });
 
   registerSecurity(app, { corsOrigins: settings.shellOrigins });
+
+  let closed = false;
+  // While the service stops, requests still coming on open connections are turned away.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closed) return reply.code(503).header('Connection', 'close').send({ error: 'shutting down' });
+  });
 
   // A client that has already hung up has no address left; it shares one budget.
   const clientKey = (request: FastifyRequest): string => addressKey((request.ip as string | undefined) ?? 'gone');
@@ -200,7 +233,6 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   }, options.sweepMs ?? 60_000);
   sweeper.unref();
 
-  let closed = false;
   return {
     app,
     db,

@@ -1,5 +1,6 @@
 // Starts the game service with the settings of the environment; stops cleanly on SIGINT/SIGTERM.
 import { buildService } from './app.ts';
+import { StorageError } from './db.ts';
 import { loadSettings } from './settings.ts';
 
 let settings;
@@ -10,7 +11,15 @@ try {
   process.exit(2);
 }
 
-const service = await buildService(settings);
+let service;
+try {
+  service = await buildService(settings);
+} catch (err) {
+  // Storage that cannot be used is told in one line naming the setting and the path.
+  if (!(err instanceof StorageError)) throw err;
+  console.error(`ZOMPA2: ${err.message}`);
+  process.exit(1);
+}
 try {
   await service.app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

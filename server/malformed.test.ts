@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createRoom, openClient, rawExchange, startService, statusOf, tempDataDir } from './testSupport.ts';
@@ -81,6 +82,60 @@ describe('raw requests', () => {
   });
 });
 
+/** The status, headers (lower-case names) and body of one raw HTTP answer. */
+function parseAnswer(answer: string): { status: number; headers: Map<string, string>; body: string } {
+  const [head = '', ...rest] = answer.split('\r\n\r\n');
+  const headers = new Map<string, string>();
+  for (const line of head.split('\r\n').slice(1)) {
+    const colon = line.indexOf(':');
+    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return { status: statusOf(answer), headers, body: rest.join('\r\n\r\n') };
+}
+
+describe('answers the framework gives of its own', () => {
+  test.each([
+    ['a URL that does not decode, under the API', request('GET /api/rooms/%ZZ HTTP/1.1'), 400, 'application/json'],
+    ['a URL that does not decode, with a query', request('GET /api/rooms/%ZZ?role=%ZZ HTTP/1.1'), 400, 'application/json'],
+    ['a URL that does not decode, for a page', request('GET /%ZZ HTTP/1.1'), 400, 'text/plain'],
+    ['a room code past the router\'s length', request(`GET /api/rooms/${'B'.repeat(200)} HTTP/1.1`), 414, 'application/json'],
+    ['bytes that are no HTTP', 'GET /%ZZ HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n', 400, 'application/json'],
+  ])('%s: our headers, and a body that echoes nothing', async (_name, bytes, status, type) => {
+    const answer = parseAnswer(await rawExchange(svc.url, bytes));
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('content-type')).toContain(type);
+    if (type === 'application/json') {
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(Object.keys(JSON.parse(answer.body) as object)).toEqual(['error']);
+    }
+    expect(answer.body).not.toMatch(/ZZ|BBB|rooms|FST_/);
+  });
+});
+
+describe('a request that asks to switch to HTTP/2 cleartext is served as HTTP/1.1', () => {
+  const h2c = 'Connection: Upgrade, HTTP2-Settings\r\nUpgrade: h2c\r\nHTTP2-Settings: AAMAAABkAAQAoAAAAAIAAAAA\r\n';
+  // A plain request after it on the same connection: the connection goes on, then closes.
+  const after = 'GET /api/app HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+  test.each([
+    ['with a length', `POST /api/rooms HTTP/1.1\r\nHost: 127.0.0.1\r\n${h2c}Content-Length: 7\r\n\r\n{"v":3}`],
+    ['chunked', `POST /api/rooms HTTP/1.1\r\nHost: 127.0.0.1\r\n${h2c}Transfer-Encoding: chunked\r\n\r\n3\r\n{"v\r\n4\r\n":3}\r\n0\r\n\r\n`],
+    ['as plain text', `POST /api/rooms HTTP/1.1\r\nHost: 127.0.0.1\r\n${h2c}Content-Type: text/plain;charset=UTF-8\r\nContent-Length: 7\r\n\r\n{"v":3}`],
+  ])('POST /api/rooms {"v":3} %s makes a room, body and all', async (_name, bytes) => {
+    const raw = await rawExchange(svc.url, bytes + after);
+    const answers = raw.split(/(?=HTTP\/1\.1 \d{3} )/);
+    expect(answers.map(statusOf)).toEqual([201, 200]);
+    const room = parseAnswer(answers[0]!);
+    expect(room.headers.get('upgrade')).toBeUndefined();
+    const { code } = JSON.parse(room.body) as { code: string };
+    expect((await (await fetch(`${svc.url}/api/rooms/${code}`)).json()).exists).toBe(true);
+  });
+});
+
 describe('sockets', () => {
   test.each([
     ['invalid UTF-8 in a text frame', Buffer.from([0x81, 0x82, 0, 0, 0, 0, 0xc3, 0x28]), 1007],
@@ -106,6 +161,11 @@ test('after all of it the service still serves, and its log holds no host key', 
   const host = await openClient(`${svc.wsBase}/api/rooms/${room.code}/ws?role=host&key=${room.key}`);
   host.ws.close();
   await host.closed;
+  // The relay reads parameter names decoded: so must the log's redaction.
+  const encoded = await openClient(`${svc.wsBase}/api/rooms/${room.code}/ws?role=host&k%65y=${room.key}`);
+  encoded.ws.close();
+  await encoded.closed;
+  await fetch(`${svc.url}/api/rooms/${room.code}?%6B%65%79=${room.key}`);
   const created = await createRoom(svc.url);
   await fetch(`${svc.url}/api/rooms/${room.code}?key=${room.key}`, { headers: { authorization: `Bearer ${created.key}` } });
   expect(logLines.some((l) => l.includes('"status":101'))).toBe(true);
@@ -115,4 +175,50 @@ test('after all of it the service still serves, and its log holds no host key', 
   const entries = logLines.map((line) => JSON.parse(line) as { level: number; status?: number });
   // Not even a client that hung up early may cause an internal error.
   expect(entries.filter((e) => e.level >= 50 || (e.status ?? 0) >= 500)).toEqual([]);
+});
+
+describe('a request that does not arrive whole in time', () => {
+  // The service's own timeout, shortened; Node's clock runs it.
+  const timeoutMs = 300;
+  const slow = tempDataDir();
+  let quick: TestService;
+  beforeAll(async () => {
+    quick = await startService(slow.dir, {}, { requestTimeoutMs: timeoutMs });
+  });
+  afterAll(async () => {
+    await quick.close();
+    slow.cleanup();
+  });
+
+  /** Writes `head`, then `drip` every 50 ms, until the service answers or hangs up. */
+  function slowExchange(head: string, drip: string | undefined): Promise<{ answer: string; ms: number }> {
+    const { hostname, port } = new URL(quick.url);
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const socket = connect(Number(port), hostname);
+      const chunks: Buffer[] = [];
+      const dripper = drip === undefined ? undefined : setInterval(() => socket.writable && socket.write(drip), 50);
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(dripper);
+        resolve({ answer: Buffer.concat(chunks).toString('latin1'), ms: performance.now() - started });
+      });
+      socket.write(head);
+    });
+  }
+
+  test.each([
+    ['headers that never end', 'POST /api/rooms HTTP/1.1\r\nHost: 127.0.0.1\r\n', undefined],
+    ['headers sent a byte at a time', 'POST /api/rooms HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X'],
+    ['a body that stops', 'POST /api/rooms HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n{"v":3', undefined],
+    ['a body sent a byte at a time', 'POST /api/rooms HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1000\r\n\r\n{"v":3', ' '],
+  ])('%s is answered 408 and closed once the timeout is over', async (_name, head, drip) => {
+    const { answer, ms } = await slowExchange(head, drip);
+    expect(statusOf(answer)).toBe(408);
+    expect(answer.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(ms).toBeGreaterThanOrEqual(timeoutMs);
+    // The service goes on serving.
+    expect((await fetch(`${quick.url}/api/app`)).status).toBe(200);
+  });
 });

@@ -1,6 +1,7 @@
 // Connections to the Redis server that the processes of the service share.
 import { Redis } from 'ioredis';
 import type { RedisOptions } from 'ioredis';
+import { StorageError } from './db.ts';
 
 /**
  * Opens a connection and waits until it is ready; fails with one line naming the setting (never
@@ -24,7 +25,7 @@ export async function openRedis(url: string, purpose: string, more: RedisOptions
     ]);
   } catch (err) {
     redis.disconnect();
-    throw new Error(`REDIS_URL: cannot reach Redis: ${(err as Error).message}`, { cause: err });
+    throw new StorageError(`REDIS_URL: cannot reach Redis: ${(err as Error).message}`, { cause: err });
   }
   return redis;
 }

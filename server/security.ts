@@ -1,9 +1,26 @@
 // Security headers, the Content-Security-Policy and CORS for the native shell.
-import type { FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A URL fit for the log: the host key (and any token) in its query hidden. */
+// Query parameters that carry a secret, by their decoded name in lower case.
+const secretParams = new Set(['key', 'token', 'idtoken']);
+
+/**
+ * A URL fit for the log: the host key (and any token) in its query hidden. Parameters are told by
+ * their names as the relay decodes them, so "k%65y=" is a key too.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:key|token|idToken)=)[^&#]*/gi, '$1[redacted]');
+  const query = url.indexOf('?');
+  if (query < 0) return url;
+  const params = url
+    .slice(query + 1)
+    .split('&')
+    .map((param) => {
+      const name = new URLSearchParams(param).keys().next().value;
+      return name !== undefined && secretParams.has(name.toLowerCase()) ? `${param.split('=')[0]}=[redacted]` : param;
+    });
+  return `${url.slice(0, query + 1)}${params.join('&')}`;
 }
 
 // Google's sign-in library: its script, its button frame and styles, and its own requests.
@@ -46,26 +63,31 @@ export interface SecurityOptions {
   corsOrigins: readonly string[];
 }
 
+/** The headers every answer carries, those of the framework's own errors included. */
+export function securityHeaders(url: string, host: string | undefined): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(host),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    // Google's sign-in opens a popup that must be able to answer its opener.
+    'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+    'Cross-Origin-Resource-Policy': 'same-site',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    // Browsers honour it only over HTTPS, where the service is deployed.
+    'Strict-Transport-Security': 'max-age=31536000',
+    // Answers of the API are per user or per moment: never from a cache.
+    ...(url.startsWith('/api/') ? { 'Cache-Control': 'no-store' } : {}),
+  };
+}
+
 /** Adds the headers to every answer and answers CORS preflights on "/api/". */
 export function registerSecurity(app: FastifyInstance, options: SecurityOptions): void {
   const cors = new Set(options.corsOrigins);
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers({
-      'Content-Security-Policy': contentSecurityPolicy(request.headers.host),
-      'X-Content-Type-Options': 'nosniff',
-      'X-Frame-Options': 'DENY',
-      'Referrer-Policy': 'strict-origin-when-cross-origin',
-      // Google's sign-in opens a popup that must be able to answer its opener.
-      'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
-      'Cross-Origin-Resource-Policy': 'same-site',
-      'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
-      // Browsers honour it only over HTTPS, where the service is deployed.
-      'Strict-Transport-Security': 'max-age=31536000',
-    });
+    reply.headers(securityHeaders(request.url, request.headers.host));
     if (!request.url.startsWith('/api/')) return;
-    // Answers of the API are per user or per moment: never from a cache.
-    reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
     if (origin !== undefined && cors.has(origin.toLowerCase())) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -86,4 +108,34 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
       .header('Access-Control-Max-Age', '600')
       .send();
   });
+}
+
+/**
+ * Fastify's answer to a request its router cannot take (a URL that does not decode, a parameter
+ * too long): our headers, and a body that quotes nothing of the request.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_BAD_URL' ? 400 : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 500;
+  const url = request.raw.url ?? '';
+  reply.headers(securityHeaders(url, request.headers.host)).code(status);
+  if (url.startsWith('/api/')) void reply.send({ error: status === 500 ? 'internal error' : 'bad request target' });
+  else void reply.type('text/plain; charset=utf-8').send(status === 500 ? 'Error interno' : 'Dirección no válida');
+}
+
+/**
+ * The answer to a request that never got as far as the framework: one Node could not read, or
+ * one that did not arrive whole in time. Written on the socket as Node would, with our headers.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A response already under way cannot be followed by another one.
+  const underWay = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (socket.writable && !underWay) {
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = JSON.stringify({ error: status === 408 ? 'request too slow' : status === 431 ? 'headers too large' : 'bad request' });
+    const headers = { ...securityHeaders('', undefined), 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store', Connection: 'close' };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
 }

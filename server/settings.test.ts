@@ -15,6 +15,7 @@ test('every setting has a default', () => {
     appVersionName: '0.3.0',
     logLevel: 'info',
     trustProxy: false,
+    proxyHops: 1,
   });
 });
 
@@ -33,6 +34,7 @@ test('settings are read from the environment', () => {
     APP_VERSION_NAME: '0.7.0',
     LOG_LEVEL: 'warn',
     TRUST_PROXY: 'true',
+    TRUST_PROXY_HOPS: '2',
   });
   expect(s).toMatchObject({
     port: 9000,
@@ -48,6 +50,7 @@ test('settings are read from the environment', () => {
     appVersionName: '0.7.0',
     logLevel: 'warn',
     trustProxy: true,
+    proxyHops: 2,
   });
 });
 
@@ -65,6 +68,7 @@ test.each([
   ['PUBLIC_ORIGIN', 'zompa2.example'],
   ['PUBLIC_ORIGIN', 'https://zompa2.example/app'],
   ['TRUST_PROXY', 'yes'],
+  ['TRUST_PROXY_HOPS', '0'],
 ])('%s=%j is refused with an error naming it', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

@@ -15,6 +15,7 @@
 // | APP_VERSION_NAME    | 0.3.0                                          | its version name |
 // | LOG_LEVEL           | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
 // | TRUST_PROXY         | false                                          | true behind a reverse proxy: client addresses from X-Forwarded-For |
+// | TRUST_PROXY_HOPS    | 1                                              | proxies in front that append to X-Forwarded-For |
 // | DATABASE_URL        | (none)                                         | postgres://… : PostgreSQL in place of the SQLite file |
 // | REDIS_URL           | (none)                                         | redis://… : room bus and rate limits shared by every process |
 //
@@ -46,6 +47,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Behind a reverse proxy: the client's address is read from X-Forwarded-For. */
   trustProxy: boolean;
+  /** With `trustProxy`, how many proxies of ours append to X-Forwarded-For: the client is that many entries from its right. */
+  proxyHops: number;
   /** PostgreSQL connection string; storage is the SQLite file under `dataDir` without it. */
   databaseUrl?: string;
   /** Redis connection string; the room bus and rate limits stay in this process without it. */
@@ -88,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   const trustProxy = text('TRUST_PROXY') ?? 'false';
   if (trustProxy !== 'true' && trustProxy !== 'false') throw new Error('TRUST_PROXY must be true or false');
+  const proxyHops = integer('TRUST_PROXY_HOPS', 1, 1, 10);
   const apkPath = text('APK_PATH');
   const databaseUrl = connectionUrl(text('DATABASE_URL'), 'DATABASE_URL', ['postgres:', 'postgresql:']);
   const redisUrl = connectionUrl(text('REDIS_URL'), 'REDIS_URL', ['redis:', 'rediss:']);
@@ -107,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersionName: text('APP_VERSION_NAME') ?? '0.3.0',
     logLevel,
     trustProxy: trustProxy === 'true',
+    proxyHops,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     ...(redisUrl === undefined ? {} : { redisUrl }),
   };

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { rawExchange, startService, tempDataDir } from './testSupport.ts';
+import { rawExchange, startService, statusOf, tempDataDir } from './testSupport.ts';
 import type { TestService } from './testSupport.ts';
 
 // A small build as Vite lays it out, and the web builds of two other protocol versions.
@@ -22,6 +22,10 @@ function writeFixture(root: string): { dist: string; versions: string; apk: stri
   writeFileSync(join(versions, '5', 'notes.txt'), 'no index here');
   mkdirSync(join(versions, 'beta'), { recursive: true });
   writeFileSync(join(versions, 'beta', 'index.html'), '<!doctype html>');
+  // Beside the versions, as a deploy may leave them: no version, never served.
+  writeFileSync(join(versions, 'deploy.env'), 'DEPLOY_SECRET=1');
+  mkdirSync(join(versions, 'tools'), { recursive: true });
+  writeFileSync(join(versions, 'tools', 'index.html'), '<!doctype html><title>tools</title>');
   const apk = join(root, 'zompa2-release.apk');
   writeFileSync(apk, Buffer.from('PK\u0003\u0004apk'));
   return { dist, versions, apk };
@@ -77,6 +81,39 @@ describe('static app', () => {
   ])('HEAD %s answers %i, with no fallback page under /v/', async (path, status) => {
     const res = await fetch(svc.url + path, { method: 'HEAD' });
     expect(res.status).toBe(status);
+  });
+
+  // Sent as they are written: fetch would resolve the dots itself.
+  test.each([
+    ['/v/2/../deploy.env', 404],
+    ['/v/2/%2e%2e/deploy.env', 404],
+    ['/v/2/%2E%2E/deploy.env', 404],
+    ['/v/2/.%2e/deploy.env', 404],
+    ['/v/2/../tools/', 404],
+    ['/v/2/../tools/index.html', 404],
+    ['/v/2/../tools', 404],
+    ['/v/2%2f..%2fdeploy.env', 404],
+    ['/v/2/..%2fdeploy.env', 404],
+    ['/v/2/..%5cdeploy.env', 404],
+    ['/v/2/../../dist/.env', 404],
+    ['/v/../versions/deploy.env', 404],
+    ['/v/%2e%2e/deploy.env', 404],
+    ['/v/2.0/', 404],
+    ['/v/02/', 404],
+    ['/v/1e1/', 404],
+    ['/v/+2/', 404],
+    ['/v/2x/', 404],
+    ['/v/tools/', 404],
+    // Dots that stay inside a version resolve to its own files.
+    ['/v/2/assets/../index.html', 200],
+    ['/v/2/./index.html', 200],
+    ['/v/2/assets%2findex-Zz9yX8wV.js', 200],
+    ['/v/%32/', 200],
+  ])('GET %s as sent answers %i', async (path, status) => {
+    const answer = await rawExchange(svc.url, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    expect(statusOf(answer)).toBe(status);
+    expect(answer).not.toContain('DEPLOY_SECRET');
+    expect(answer).not.toContain('<title>tools</title>');
   });
 
   test('with no versions folder, nothing is served under /v/', async () => {

@@ -1,10 +1,11 @@
 // The static side of the service: the built app, other protocol versions' builds, the privacy
 // page and the Android download.
 import { existsSync } from 'node:fs';
-import { basename, dirname, extname } from 'node:path';
+import { basename, dirname, extname, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { plainPath, varyOnEncoding } from './precompressed.ts';
 
 export interface StaticOptions {
   /** The built app (Vite's output folder). */
@@ -21,13 +22,32 @@ export interface StaticOptions {
 const hashedAsset = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 
 /** Caching by kind of file: hashed assets for a year, pages revalidated on every load. */
-function setCaching(res: SetHeadersResponse, path: string): void {
+function setCaching(res: SetHeadersResponse, sentPath: string): void {
+  const path = plainPath(sentPath);
+  varyOnEncoding(res, path);
   if (hashedAsset.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   else if (extname(path) === '.html') res.setHeader('Cache-Control', 'no-cache');
   else res.setHeader('Cache-Control', 'public, max-age=3600');
 }
 
-const common = { cacheControl: false as const, setHeaders: setCaching, dotfiles: 'ignore' as const, index: 'index.html' };
+// preCompressed: the build's ".br" and ".gz" copies go to browsers that accept them.
+const common = {
+  cacheControl: false as const,
+  setHeaders: setCaching,
+  dotfiles: 'ignore' as const,
+  // A list: the plugin looks for a folder's compressed index only through a list.
+  index: ['index.html'],
+  preCompressed: true,
+};
+
+/**
+ * Whether a path under "/v/", as the router decoded it, lies inside the folder of a version, a
+ * positive integer: dots are resolved first, so "/2/../x" is "/x" and belongs to no version. No
+ * build names a file with a backslash, which some readers take for a separator.
+ */
+function isVersionPath(pathName: string): boolean {
+  return !pathName.includes('\\') && /^\/[1-9]\d{0,5}\//.test(posix.normalize(pathName));
+}
 
 /** Registers the static routes; folders that are missing are served as empty. */
 export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
@@ -56,7 +76,7 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
       prefix: '/v/',
       redirect: true,
       decorateReply: false,
-      allowedPath: (pathName: string) => /^\/[1-9]\d{0,5}\//.test(pathName),
+      allowedPath: isVersionPath,
     });
   }
 

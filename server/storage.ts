@@ -1,10 +1,9 @@
 // Where the service keeps rooms and accounts: the embedded SQLite file under DATA_DIR, or a
 // PostgreSQL database shared by every process when DATABASE_URL is set.
-import { join } from 'node:path';
 import { createPostgresAccountStorage } from './accounts/postgresStorage.ts';
 import { createSqliteAccountStorage } from './accounts/storage.ts';
 import type { AccountStorage } from './accounts/storage.ts';
-import { openDatabase } from './db.ts';
+import { openDataDir } from './db.ts';
 import type { Database } from './db.ts';
 import { openPostgres } from './postgres/pool.ts';
 import { createPostgresRoomStore } from './rooms/postgresRoomStore.ts';
@@ -34,7 +33,7 @@ export async function openStorage(settings: Settings): Promise<ServiceStorage> {
       close: () => pool.end(),
     };
   }
-  const db = openDatabase(join(settings.dataDir, 'zompa2.sqlite'));
+  const db = openDataDir(settings.dataDir);
   return {
     rooms: createSqliteRoomStore(db),
     accounts: createSqliteAccountStorage(db),

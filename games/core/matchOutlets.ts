@@ -2,8 +2,9 @@
 // screen's parts, sound, accounts, the host's room and the screen stack. The match screen, the
 // platform layer and the room implement these; tests hand in fakes.
 import type { GameModule } from './module.ts';
-import type { Difficulty, FeedbackEvent, GameState, PlayerInput } from './state.ts';
+import type { FeedbackEvent, GameState, PlayerInput } from './state.ts';
 import type { Player, PlaySetup, RecordBucket, RosterSource } from './playSetup.ts';
+import type { MatchMessage, ScreenMessage, StateMessage } from '../../rooms/protocol.ts';
 
 /** Stops what it was returned for: a timer, a frame request or a listener. Safe to call twice. */
 export type Cancel = () => void;
@@ -121,46 +122,12 @@ export interface MatchAccounts {
   recordResult(rankKey: string, bucket: RecordBucket, score: number, won: boolean): void;
 }
 
-/** One slot of the "start" message; `d` only for bots. */
-export interface StartPlayer {
-  k: string;
-  l: string;
-  c: string;
-  d?: Difficulty;
-}
-
-export interface StartMessage {
-  t: 'start';
-  g: string;
-  pl: StartPlayer[];
-  /** The state right after creation, a copy that later ticks do not change. */
-  s: GameState;
-}
-
-export type PhaseMessage = { t: 'ph'; p: 'cd'; ms: number } | { t: 'ph'; p: 'go' | 'pause' };
-
-export interface StateMessage {
-  t: 'st';
-  s: GameState;
-  n: number;
-}
-
-export interface ResultMessage {
-  t: 'res';
-  sc: number[];
-  w: number[];
-  wins: number[];
-  r: number;
-}
-
-export type MatchMessage = StartMessage | PhaseMessage | StateMessage | ResultMessage;
-
 /** The host's room, as a match uses it. Messages are written to JSON at once by the room. */
 export interface MatchRoom extends RosterSource {
   /** Set by the runner for its lifetime: a guest's checked input, by the guest's key. */
   onInput: ((key: string, input: PlayerInput) => void) | null;
   /** The message a guest admitted now receives. */
-  current: unknown;
+  current: ScreenMessage | null;
   /** How long the host's own inputs are held back for these guests: 0 to 150 ms. */
   inputDelay(keys: readonly string[]): number;
   /** Prefers the direct links; used for "st". */

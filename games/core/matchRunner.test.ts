@@ -691,13 +691,13 @@ describe('room', () => {
 
   test.each([
     ['still holds the start message', false, null],
-    ['holds another screen\'s message', true, { t: 'intro' }],
+    ['holds another screen\'s message', true, { t: 'intro', g: 'fake', pl: [], bots: [], rd: [], ms: 0 }],
   ])('destroy releases everything; the room\'s current message, when it %s, ends as %j', (_name, replaced, current) => {
     const h = harness({ setup: 'room' });
     h.toPlay();
     h.p.frame();
     h.p.advance(100); // the "¡Ya!" clear timer is still pending
-    if (replaced) h.room.room.current = { t: 'intro' };
+    if (replaced) h.room.room.current = { t: 'intro', g: 'fake', pl: [], bots: [], rd: [], ms: 0 };
     h.runner.destroy();
     expect(h.p.live()).toEqual({ timers: 0, frames: 0, hidden: 0 });
     expect(h.keys).toEqual({ dirs: undefined });

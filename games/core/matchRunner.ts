@@ -11,16 +11,13 @@ import type {
   MatchBoard,
   MatchControls,
   MatchDisplays,
-  MatchMessage,
   MatchOutlets,
   MatchResult,
   MatchRoom,
   MatchSetup,
   PointerSource,
-  StartMessage,
-  StartPlayer,
-  StateMessage,
 } from './matchOutlets.ts';
+import type { MatchMessage, StartMessage, StartPlayer, StateMessage } from '../../rooms/protocol.ts';
 
 export type MatchPhase = 'countdown' | 'playing' | 'paused' | 'ended';
 

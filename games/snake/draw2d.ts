@@ -3,7 +3,7 @@
 // short rings that mark a tick's crashes and meals.
 import type { RenderBox } from '../core/module.ts';
 import { FieldH, FieldW, RespawnWait, spawnPoint, StepLength } from './sim.ts';
-import type { SnakeBody, SnakeState } from './sim.ts';
+import type { SnakeBody, SnakeEvent, SnakeState } from './sim.ts';
 
 /** A surface the 2D view can draw on: a page canvas or an off-screen one. */
 export type SnakeSurface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -96,15 +96,15 @@ function takeEvents(memory: SurfaceMemory, state: SnakeState, box: RenderBox): v
   if (state.tick < memory.tick) memory.rings.length = 0;
   memory.tick = state.tick;
   for (const e of state.events) {
-    if (e.t === 'spawn') continue;
-    memory.rings.push({
-      x: e.x,
-      y: e.y,
-      color: colorOf(box, e.p),
-      t0: box.now,
-      kind: e.t === 'crash' ? 'crash' : 'eat',
-    });
+    const ring = eventRing(e, box);
+    if (ring) memory.rings.push(ring);
   }
+}
+
+/** The ring that marks an event from now on: a crash in its player's colour, a meal in white; none for a spawn. */
+export function eventRing(e: SnakeEvent, box: RenderBox): RingEffect | null {
+  if (e.t === 'spawn') return null;
+  return { x: e.x, y: e.y, color: colorOf(box, e.p), t0: box.now, kind: e.t === 'crash' ? 'crash' : 'eat' };
 }
 
 function colorOf(box: RenderBox, p: number): string {
@@ -201,17 +201,29 @@ function drawBits(g: SnakeSurface, state: SnakeState, box: RenderBox): void {
   }
 }
 
-function drawRespawn(g: SnakeSurface, snake: SnakeBody, slot: number, color: string): void {
+/** How strongly a respawn ring shows: its full circle, and the arc of progress over it. */
+export interface RespawnInk {
+  circle: number;
+  arc: number;
+}
+
+const FlatRespawnInk: RespawnInk = { circle: 0.25, arc: 0.9 };
+
+/**
+ * A crashed snake's way back, in board units: a faint circle at its spawn point and over it the
+ * arc from the top, clockwise, of the part of the wait already done.
+ */
+export function drawRespawn(g: SnakeSurface, snake: SnakeBody, slot: number, color: string, ink: RespawnInk = FlatRespawnInk): void {
   const { x, y } = spawnPoint(slot);
   g.strokeStyle = color;
   g.lineWidth = 0.14;
-  g.globalAlpha = 0.25;
+  g.globalAlpha = ink.circle;
   g.beginPath();
   g.arc(x, y, 0.4, 0, FullTurn);
   g.stroke();
   const done = 1 - snake.respawnIn / RespawnWait;
   if (done > 0) {
-    g.globalAlpha = 0.9;
+    g.globalAlpha = ink.arc;
     g.beginPath();
     g.arc(x, y, 0.4, -Math.PI / 2, -Math.PI / 2 + FullTurn * Math.min(1, done));
     g.stroke();
@@ -256,8 +268,8 @@ function drawSnake(g: SnakeSurface, snake: SnakeBody, color: string, alpha: numb
   }
 }
 
-function drawRings(g: SnakeSurface, memory: SurfaceMemory, now: number): void {
-  const rings = memory.rings;
+/** The rings of a tick's crashes and meals, in board units; those past their life are dropped from the list. */
+export function drawRings(g: SnakeSurface, rings: RingEffect[], now: number): void {
   let kept = 0;
   for (const ring of rings) if (now - ring.t0 < RingMs) rings[kept++] = ring;
   rings.length = kept;
@@ -299,6 +311,6 @@ export function drawSnake2D(surface: SnakeSurface, state: SnakeState, box: Rende
     if (!snake.alive) drawRespawn(g, snake, slot, color);
     else if (snake.pts.length >= 4) drawSnake(g, snake, color, box.alpha);
   });
-  drawRings(g, memory, box.now);
+  drawRings(g, memory.rings, box.now);
   g.restore();
 }

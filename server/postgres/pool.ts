@@ -1,6 +1,7 @@
 // The service's PostgreSQL connection pool, with the type readings every storage module relies on.
 import pg from 'pg';
 import type { Pool, PoolClient } from 'pg';
+import { StorageError } from '../db.ts';
 import { migrate } from './migrations.ts';
 
 export type { Pool, PoolClient };
@@ -32,7 +33,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   } catch (err) {
     await pool.end().catch(() => {});
     // pg's messages never include the password of the connection string.
-    throw new Error(`DATABASE_URL: cannot open the database: ${(err as Error).message}`, { cause: err });
+    throw new StorageError(`DATABASE_URL: cannot open the database: ${(err as Error).message}`, { cause: err });
   }
   return pool;
 }

@@ -13,6 +13,7 @@
 // records of a process that stopped beating (killed, or cut off) are cleared by the others, with
 // the events its sockets would have sent on closing.
 import type { Redis } from 'ioredis';
+import { StorageError } from '../db.ts';
 import { openRedis } from '../redis.ts';
 import { newNodeId } from './bus.ts';
 import type { RoomBus, RoomEvent, RoomListener } from './bus.ts';
@@ -219,7 +220,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   } catch (err) {
     cmd.disconnect();
     sub.disconnect();
-    throw new Error(`REDIS_URL: ${(err as Error).message}`, { cause: err });
+    throw new StorageError(`REDIS_URL: ${(err as Error).message}`, { cause: err });
   }
   const beater = setInterval(() => quietly(beat()), beatMs);
   beater.unref();

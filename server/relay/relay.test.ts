@@ -308,3 +308,66 @@ test('sockets that answer no heartbeat are dropped, and the host hears "L"', asy
     quick.cleanup();
   }
 });
+
+test('when the sockets behind hold too much together, the one furthest behind is dropped first', async () => {
+  const tight = tempDataDir();
+  // Each socket stays far below its own bound of 4 MiB; together they may hold 256 KiB.
+  const s = await startService(tight.dir, {}, { maxQueuedBytes: 256 * 1024 });
+  const clients: TestClient[] = [];
+  try {
+    const open = async (): Promise<{ code: string; host: TestClient }> => {
+      const { code, key } = await createRoom(s.url);
+      const host = await openClient(`${s.wsBase}/api/rooms/${code}/ws?role=host&key=${key}`);
+      clients.push(host);
+      return { code, host };
+    };
+    const join = async (code: string, pid: string): Promise<TestClient> => {
+      const guest = await openClient(`${s.wsBase}/api/rooms/${code}/ws?role=guest&pid=${pid}`);
+      clients.push(guest);
+      expect(await guest.next()).toBe('H');
+      return guest;
+    };
+    // Two rooms, so that each host stays well within its own flood limit.
+    const one = await open();
+    const two = await open();
+    const slower = await join(one.code, 'slowerone');
+    const slow = await join(two.code, 'slowone');
+    const live = await join(two.code, 'liveone');
+    // Two phones that stop reading: what the kernel will not take waits in the service.
+    const socketOf = (g: TestClient): { pause(): void; resume(): void } => (g.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socketOf(slower).pause();
+    socketOf(slow).pause();
+    const payload = 'x'.repeat(60 * 1024);
+    const answersTo = async (host: TestClient): Promise<string[]> => {
+      host.send('ping');
+      const heard: string[] = [];
+      for (let frame = await host.next(5000); frame !== 'pong'; frame = await host.next(5000)) heard.push(frame);
+      return heard;
+    };
+    let rounds = 0;
+    let left: string[] = [];
+    // Each round, two frames for one phone and one for the other, until the relay drops one.
+    while (rounds < 60 && left.length === 0) {
+      one.host.send(`U|slowerone|${payload}`);
+      one.host.send(`U|slowerone|${payload}`);
+      two.host.send(`U|slowone|${payload}`);
+      two.host.send(`B|{"n":${rounds++}}`);
+      left = [...(await answersTo(one.host)), ...(await answersTo(two.host))];
+    }
+    expect(left).toEqual(['L|slowerone']);
+    // The other one is kept whole, and a phone that reads never noticed.
+    socketOf(slow).resume();
+    for (let i = 0; i < rounds; i++) {
+      expect((await slow.next(5000)).length).toBe(payload.length);
+      expect(await slow.next()).toBe(`{"n":${i}}`);
+      expect(await live.next()).toBe(`{"n":${i}}`);
+    }
+    expect(slow.ws.readyState).toBe(slow.ws.OPEN);
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
+  } finally {
+    // A phone that reads nothing would hold up the service's closing handshake.
+    for (const client of clients) client.ws.terminate();
+    await s.close();
+    tight.cleanup();
+  }
+});

@@ -48,6 +48,8 @@ export interface RelayOptions {
   maxGuestsPerRoom?: number;
   /** Bytes queued for a socket that cannot keep up beyond which it is dropped. */
   maxBufferedBytes?: number;
+  /** Bytes queued for all the sockets that are behind together, beyond which the slowest are dropped. */
+  maxQueuedBytes?: number;
 }
 
 /** The relay as the HTTP server sees it. */
@@ -93,6 +95,8 @@ interface Peer {
   alive: boolean;
   /** Out of its room: replaced, kicked, closed or being closed. */
   detached: boolean;
+  /** Bytes queued for it at its last send when it was behind, else 0. */
+  queued: number;
 }
 
 interface LocalRoom {
@@ -113,6 +117,10 @@ interface LocalRoom {
 
 const textFrame = { binary: false } as const;
 
+// A socket with this much waiting in the process (the kernel's buffers already full) is behind:
+// a reader that keeps up has next to nothing waiting.
+const behindBytes = 64 * 1024;
+
 /** Creates the relay; attach it to the server's 'upgrade' event. */
 export function createRelay(options: RelayOptions): Relay {
   const { store, bus, log, now } = options;
@@ -120,6 +128,9 @@ export function createRelay(options: RelayOptions): Relay {
   const maxGuests = options.maxGuestsPerRoom ?? 16;
   // About three minutes of a host's states: a socket this far behind is gone in all but name.
   const maxBuffered = options.maxBufferedBytes ?? 4 * 1024 * 1024;
+  // Many sockets each short of that could still fill the memory together: one address can hold
+  // dozens. What the sockets behind hold together has a bound too.
+  const maxQueued = options.maxQueuedBytes ?? 64 * 1024 * 1024;
   // Sockets of this process are told apart across processes by this prefix.
   const nodeId = bus.nodeId;
   let lastId = 0;
@@ -135,13 +146,52 @@ export function createRelay(options: RelayOptions): Relay {
   const rooms = new Map<string, LocalRoom>();
   const peers = new Set<Peer>();
 
+  // Sockets behind, with the bytes queued for each as of its last send. Those counts only ever
+  // run ahead of the truth (a socket may have caught up since), so they are measured again before
+  // anyone is dropped for them.
+  const behind = new Set<Peer>();
+  let queuedTotal = 0;
+
+  const setQueued = (peer: Peer, queued: number): void => {
+    queuedTotal += queued - peer.queued;
+    peer.queued = queued;
+    if (queued > 0) behind.add(peer);
+    else behind.delete(peer);
+  };
+
+  const drop = (peer: Peer, why: string): void => {
+    log.info({ room: peer.room.code, role: peer.role, queued: peer.ws.bufferedAmount }, why);
+    setQueued(peer, 0);
+    detach(peer);
+    peer.ws.terminate();
+  };
+
+  /** Brings the queued bytes back under their bound, dropping the sockets furthest behind first. */
+  const shed = (): void => {
+    for (const peer of behind) {
+      const queued = peer.ws.bufferedAmount;
+      setQueued(peer, queued >= behindBytes ? queued : 0);
+    }
+    if (queuedTotal <= maxQueued) return;
+    for (const peer of [...behind].sort((a, b) => b.queued - a.queued)) {
+      if (queuedTotal <= maxQueued) break;
+      drop(peer, 'relay socket among the furthest behind while too much is queued, dropped');
+    }
+  };
+
   const send = (peer: Peer, data: Buffer | string): void => {
     if (peer.detached || peer.ws.readyState !== WebSocket.OPEN) return;
-    if (peer.ws.bufferedAmount > maxBuffered) {
-      log.info({ room: peer.room.code, role: peer.role }, 'relay socket too far behind, dropped');
-      detach(peer);
-      peer.ws.terminate();
+    const queued = peer.ws.bufferedAmount;
+    if (queued > maxBuffered) {
+      drop(peer, 'relay socket too far behind, dropped');
       return;
+    }
+    if (queued >= behindBytes || peer.queued > 0) {
+      setQueued(peer, queued >= behindBytes ? queued : 0);
+      if (queuedTotal > maxQueued) {
+        shed();
+        if (peer.detached) return;
+      }
     }
     peer.ws.send(data, textFrame);
   };
@@ -311,6 +361,7 @@ export function createRelay(options: RelayOptions): Relay {
       bucket: createTokenBucket(limits.capacity, limits.refillPerSecond, performance.now()),
       alive: true,
       detached: false,
+      queued: 0,
     };
     peers.add(peer);
     seat.peer = peer;
@@ -359,6 +410,7 @@ export function createRelay(options: RelayOptions): Relay {
     });
     ws.on('close', () => {
       peers.delete(peer);
+      setQueued(peer, 0);
       detach(peer);
     });
   };

@@ -109,6 +109,10 @@ describe('the solo introduction in the built app', { timeout: 60000 }, () => {
     await page.locator('.tile-open', { hasText: 'Sumo' }).click();
     const box = page.getByRole('checkbox', { name: 'No volver a mostrar (sale con la ⓘ del juego)' });
     expect(await box.isChecked()).toBe(false);
+    // "ⓘ" is drawn as our own glyph, which every device can show; the text itself is unchanged.
+    const label = page.locator('.bp-check');
+    expect(await label.locator('.info-mark svg').isVisible()).toBe(true);
+    expect(await label.textContent()).toBe('No volver a mostrar (sale con la ⓘ del juego)');
     await box.check();
     expect(await introMemory(page, 'sumo')).toEqual({ seen: 0, off: true });
     await page.getByRole('button', { name: 'Atrás' }).click();

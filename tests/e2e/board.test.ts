@@ -405,7 +405,8 @@ describe('popCount and bump', () => {
         weight: style.fontWeight,
         caps: style.textTransform,
         touches: style.pointerEvents,
-        centre: [r.left + r.width / 2, r.top + r.height / 2],
+        // Read to the pixel: mid-pop the scale leaves float noise in the box.
+        centre: [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)],
         animations: el.getAnimations().map((a) => (a as CSSAnimation).animationName),
       };
     });

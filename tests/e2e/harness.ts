@@ -54,8 +54,11 @@ export interface BrowserHarness {
   close(): Promise<void>;
 }
 
-/** The system's Chromium, headless, kept off the network services it would call on its own. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * The system's Chromium, headless, kept off the network services it would call on its own;
+ * `extraArgs` for tests that need more (the peer-to-peer ones).
+ */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -67,11 +70,12 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }
 
-export async function startBrowser(): Promise<BrowserHarness> {
+export async function startBrowser(extraArgs: readonly string[] = []): Promise<BrowserHarness> {
   const server: ViteDevServer = await createServer({
     root: repoRoot,
     configFile: false,
@@ -83,7 +87,7 @@ export async function startBrowser(): Promise<BrowserHarness> {
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   const base = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium();
+  const browser = await launchChromium(extraArgs);
   return {
     base,
     browser,

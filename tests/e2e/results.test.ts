@@ -30,6 +30,8 @@ interface ResultsOptions {
   scores: readonly number[];
   personal?: { best: number; isNew: boolean };
   reduced?: boolean;
+  /** A window other than the phone's. */
+  viewport?: { width: number; height: number };
 }
 
 /**
@@ -37,7 +39,11 @@ interface ResultsOptions {
  * scores, tallied by the setup as the runner tallies them.
  */
 async function resultsPage(o: ResultsOptions): Promise<Page> {
-  const page = await h.newPage({ ...Phone, reducedMotion: o.reduced ? 'reduce' : 'no-preference' });
+  const page = await h.newPage(
+    o.viewport
+      ? { viewport: o.viewport, reducedMotion: o.reduced ? 'reduce' : 'no-preference' }
+      : { ...Phone, reducedMotion: o.reduced ? 'reduce' : 'no-preference' },
+  );
   await page.evaluate(async (o) => {
     await window.load('/app/theme.css');
     const { ScreenStack } = await window.load('/app/screens.ts');
@@ -140,6 +146,30 @@ describe('titles, rows and celebration', () => {
     await page.evaluate(() => window.r.frames(1500));
     expect(await page.locator('canvas.confetti').count()).toBe(0);
     expect(await page.evaluate(() => window.r.t.pending().frames)).toBe(0);
+  });
+
+  test('on a desktop window the glow and the confetti fill the window, not only the 560 px column', async () => {
+    const page = await resultsPage({ mode: 'solo', scores: [4, 1], viewport: { width: 1280, height: 800 } });
+    const sizes = await page.evaluate(() => {
+      const size = (s: string) => {
+        const r = document.querySelector(s)!.getBoundingClientRect();
+        return [r.width, r.height];
+      };
+      return { glow: size('.results.won'), confetti: size('canvas.confetti'), column: size('.results-column') };
+    });
+    expect(sizes.glow).toEqual([1280, 800]);
+    expect(sizes.confetti).toEqual([1280, 800]);
+    expect(sizes.column[0]).toBe(560);
+    await page.evaluate(() => window.r.frames(100));
+    // Pieces fall across the whole width: some of them outside the column.
+    const outside = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('canvas.confetti')!;
+      const data = c.getContext('2d')!.getImageData(0, 0, Math.floor(c.width * 0.25), c.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+      return n;
+    });
+    expect(outside).toBeGreaterThan(0);
   });
 
   test('0, 0: "Empate" without glow or confetti', async () => {

@@ -1,6 +1,6 @@
 // The built app served by the game service, as `npm start` serves it, in real Chromium on a phone:
 // the web landing and its join form against real rooms, start-up routes, the settings panel.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +29,10 @@ beforeAll(async () => {
   // The web app of protocol version 2, which the host still serves for rooms made by it.
   mkdirSync(join(work, 'versions', '2'), { recursive: true });
   writeFileSync(join(work, 'versions', '2', 'index.html'), '<!doctype html><title>ZOMPA2 v2</title>');
+  // The Android app the service offers for download.
+  writeFileSync(join(work, 'zompa2.apk'), 'PK\u0003\u0004');
   data = tempDataDir();
-  service = await startService(data.dir, { VERSIONS_DIR: join(work, 'versions') }, { distDir: dist });
+  service = await startService(data.dir, { VERSIONS_DIR: join(work, 'versions'), APK_PATH: join(work, 'zompa2.apk') }, { distDir: dist });
   browser = await launchChromium();
 }, 120000);
 
@@ -70,6 +72,8 @@ describe('the web landing', () => {
   test('brand, corner buttons, the form, the way to play here and the download banner; no context menu', async () => {
     const page = await open('/');
     await landingTitle(page).waitFor();
+    // Shown once the service is seen to offer the file.
+    await page.locator('.download-banner').waitFor();
     const r = await page.evaluate(() => {
       const banner = document.querySelector<HTMLAnchorElement>('.download-banner');
       const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
@@ -107,7 +111,8 @@ describe('the web landing', () => {
       link: 'o juega en este dispositivo',
       banner: {
         text: 'Descarga la app para AndroidAPK gratis · sin anuncios',
-        href: 'https://zompa2.example.com/descargar/zompa2.apk',
+        // A build without a production origin offers the download of the service that served it.
+        href: `${service.url}/descargar/zompa2.apk`,
         download: 'zompa2.apk',
         target: '_blank',
         rel: 'noopener noreferrer',
@@ -125,8 +130,27 @@ describe('the web landing', () => {
   ])('on %s: %i download banner', async (_name, count, userAgent) => {
     const page = await open('/', { ...Phone, userAgent });
     await landingTitle(page).waitFor();
+    if (count > 0) await page.locator('.download-banner').waitFor();
     expect(await page.locator('.download-banner').count()).toBe(count);
     await page.context().close();
+  });
+
+  test('a service without the Android app shows no banner', async () => {
+    renameSync(join(work, 'zompa2.apk'), join(work, 'away.apk'));
+    try {
+      const page = await open('/');
+      await landingTitle(page).waitFor();
+      const hidden = await page.evaluate(async () => {
+        // Asked after the banner's own question, so answered after it.
+        const res = await fetch('/descargar/zompa2.apk', { method: 'HEAD', cache: 'no-store' });
+        await new Promise((r) => setTimeout(r, 0));
+        return { status: res.status, hidden: document.querySelector<HTMLElement>('.download-banner')?.hidden };
+      });
+      expect(hidden).toEqual({ status: 404, hidden: true });
+      await page.context().close();
+    } finally {
+      renameSync(join(work, 'away.apk'), join(work, 'zompa2.apk'));
+    }
   });
 });
 

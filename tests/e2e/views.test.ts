@@ -301,14 +301,19 @@ describe('Snake 3D switch', () => {
     expect(await page.evaluate(() => (window as unknown as { t: { loads: number } }).t.loads)).toBe(0);
   });
 
-  test('the app\'s own switch finds no scene yet and draws in 2D', async () => {
-    const pixel = await page.evaluate(([state, box]) => {
-      const w = window as unknown as Win;
-      const g = w.surface('app', 360, 480);
-      w.snakeView.renderSnake(g, state, box);
-      return w.read(g, [[30, 50]])[0]!;
-    }, [switchState, SnakeBox] as const);
-    expectColor(pixel, Grass);
+  test('the app\'s own switch fetches the scene from the start and draws in 3D once it has come', async () => {
+    const drawFrame = () =>
+      page.evaluate(([state, box]) => {
+        const w = window as unknown as Win;
+        const g = w.surface('app', 360, 480);
+        g.clearRect(0, 0, 360, 480);
+        w.snakeView.renderSnake(g, state, { ...box, now: performance.now() });
+        return w.read(g, [[30, 50]])[0]!;
+      }, [switchState, SnakeBox] as const);
+    let pixel = await drawFrame();
+    // Past the fade, the lawn is the scene's lit grass, not the flat view's colour.
+    for (let i = 0; i < 400 && pixel.slice(0, 3).every((c, j) => Math.abs(c - Grass[j]!) <= 6); i++) pixel = await drawFrame();
+    expect(pixel.slice(0, 3).some((c, j) => Math.abs(c - Grass[j]!) > 6)).toBe(true);
   });
 });
 

@@ -1,0 +1,94 @@
+// The notifications setting and the new-version notice of the native app.
+//
+//   div.update-notice[role=status]    on the page's body, outside the screens, so it outlives them
+//   ├── span.android-glyph
+//   ├── span.update-text
+//   │   ├── b                         "Hay una versión nueva"
+//   │   └── small                     "ZOMPA2 {name}"
+//   ├── a.update-download             "Descargar", opens apart from the app
+//   └── button.update-close           "✕" (Cerrar)
+import { appStore } from '../platform/store.ts';
+import { isNative, shell } from '../platform/shell.ts';
+import { apiBase } from '../rooms/api.ts';
+import { AndroidGlyph, AndroidGreen, downloadUrl } from './download.ts';
+import { makeElement } from './element.ts';
+import './update.css';
+
+/** On unless the stored value is false. */
+export const NotifyKey = 'zompa2.notify';
+/** The newest build whose notice was pressed away, as decimal text. */
+export const UpdateClosedKey = 'zompa2.update.closed';
+
+export function isNotifyOn(): boolean {
+  return appStore().read(NotifyKey, true) !== false;
+}
+
+/** Stores the setting; switched on, the check runs again; switched off, the notice goes. */
+export function setNotifyOn(on: boolean): void {
+  appStore().write(NotifyKey, on);
+  if (on) void checkForUpdate();
+  else shownNotice()?.remove();
+}
+
+function shownNotice(): Element | null {
+  return document.querySelector('.update-notice');
+}
+
+/**
+ * Inside the native shell, with notifications on: asks the installed build and the service's
+ * newest at once, and shows the notice when the service has a newer build than the installed
+ * one that was not pressed away. Never fails: any failure on the way shows nothing.
+ */
+export async function checkForUpdate(): Promise<void> {
+  if (!isNative() || !isNotifyOn()) return;
+  try {
+    const [installedApp, res] = await Promise.all([shell().appInfo(), fetch(`${apiBase()}/api/app`)]);
+    if (!res.ok) return;
+    const body = (await res.json()) as { code?: unknown; name?: unknown } | null;
+    const code = Number(body?.code);
+    const installed = Number(installedApp.build);
+    if (!Number.isFinite(code) || code === 0) return;
+    if (!Number.isFinite(installed) || installed === 0 || code <= installed) return;
+    if (appStore().readText(UpdateClosedKey) === String(code)) return;
+    // Asked again: notifications may have gone off, or another check may have shown the notice,
+    // while the requests ran.
+    if (!isNotifyOn() || shownNotice()) return;
+    UpdateNotice(code, typeof body?.name === 'string' ? body.name : '');
+  } catch {
+    // No network, an unreadable answer or no app information: nothing to tell.
+  }
+}
+
+/** Shows the notice of build `code`; either of its buttons puts that build away for good. */
+export function UpdateNotice(code: number, name: string): HTMLElement {
+  const dismiss = () => {
+    appStore().writeText(UpdateClosedKey, String(code));
+    notice.remove();
+  };
+  const notice = makeElement(
+    'div',
+    { class: 'update-notice', role: 'status', style: { '--c': AndroidGreen } },
+    makeElement('span', { class: 'android-glyph', html: AndroidGlyph }),
+    makeElement(
+      'span',
+      { class: 'update-text' },
+      makeElement('b', null, 'Hay una versión nueva'),
+      makeElement('small', null, name === '' ? 'ZOMPA2' : `ZOMPA2 ${name}`),
+    ),
+    makeElement(
+      'a',
+      {
+        class: 'update-download',
+        href: downloadUrl(),
+        target: '_blank',
+        // The download opens apart, with no handle on the app's window.
+        rel: 'noopener noreferrer',
+        onclick: dismiss,
+      },
+      'Descargar',
+    ),
+    makeElement('button', { class: 'update-close', type: 'button', 'aria-label': 'Cerrar', onclick: dismiss }, '✕'),
+  );
+  document.body.append(notice);
+  return notice;
+}

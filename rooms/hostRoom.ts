@@ -1,0 +1,374 @@
+// The host phone's side of a room: the relay link, the three guest seats with names, online
+// state and measured delays, a direct link to each guest repaired when it drops, kicks and bans,
+// where the host is, the screen message a joining guest must receive, and every host message.
+//
+//   guests ── "G|pid|{…}" / "L|pid" ──► relay link ──► handle ──► guestMsg ──► onInput / onReady / roster
+//   runner ── sendState ──► direct links (all open) or "B|{…}" ──► guests
+//   screens ── broadcast / sendTo / setWhere / kick ──► "B|" "U|pid|" "K|pid"
+import { PlayerColors } from '../games/core/colors.ts';
+import type { MatchRoom } from '../games/core/matchOutlets.ts';
+import type { RosterEntry } from '../games/core/playSetup.ts';
+import { cleanName } from '../games/core/playerName.ts';
+import type { PlayerInput } from '../games/core/state.ts';
+import type { PeerMaker, SocketOpener } from '../platform/network.ts';
+import type { Cancel, Timers } from '../platform/time.ts';
+import { DirectLinkHost } from './directLink.ts';
+import {
+  decodeGuestMessage,
+  encodeMessage,
+  formatHostFrame,
+  parseRelayToHostFrame,
+  protocolVersion,
+  RelayLimits,
+} from './protocol.ts';
+import type { GuestMessage, HostMessage, ScreenMessage, SessionDescription } from './protocol.ts';
+import { RelayLink } from './relayLink.ts';
+import type { LinkStatus } from './relayLink.ts';
+
+export type HostPlace = 'lobby' | 'grid' | 'intro' | 'match' | 'results';
+
+/** Seats of a room, one per seat colour: 0 is the host's, 1 to 3 the guests'. */
+export const RoomSeats = PlayerColors.length;
+/** The host's own inputs wait at most this long for the guests' to arrive. */
+export const MaxInputDelayMs = 150;
+/** Waits before each repair attempt of a dropped direct link; five attempts at most. */
+export const RepairDelaysMs: readonly number[] = [1500, 3000, 6000, 10000, 15000];
+/** A new link that never opens is never "lost": this later look moves on to the next attempt. */
+export const RepairRecheckMs = 8000;
+/** Guest round trips outside (0, 5000) ms are not measurements. */
+export const MaxReportedRttMs = 5000;
+
+export interface RoomGuest {
+  pid: string;
+  /** 1 to 3. */
+  slot: number;
+  online: boolean;
+  /** Cleaned; may be empty. */
+  name: string;
+  /** The relay round trip the guest last reported, ms; 0 when none. */
+  rtt: number;
+}
+
+interface LinkRepair {
+  tries: number;
+  timer: Cancel | null;
+}
+
+export interface HostRoomDeps {
+  open: SocketOpener;
+  /** Null where the platform has no peer connections: everything then goes through the relay. */
+  peers: PeerMaker;
+  timers: Timers;
+  /** The socket URL of a service path. */
+  wsUrl(path: string): string;
+  /** The host's name at creation: the local player name. */
+  hostName: string;
+  /** The direct links' peer configuration, when not the app's own. */
+  peerConfig?: RTCConfiguration;
+}
+
+export class HostRoom implements MatchRoom {
+  status: LinkStatus = 'connecting';
+  where: HostPlace = 'lobby';
+  /** The screen message a guest admitted now must receive. */
+  current: ScreenMessage | null = null;
+  onReady: ((pid: string, on: boolean) => void) | null = null;
+  onInput: ((pid: string, input: PlayerInput) => void) | null = null;
+  hostName: string;
+
+  readonly guests = new Map<string, RoomGuest>();
+  readonly banned = new Set<string>();
+  private readonly peers = new Map<string, DirectLinkHost>();
+  private readonly repairs = new Map<string, LinkRepair>();
+  private readonly listeners = new Set<() => void>();
+  private readonly link: RelayLink;
+  private closed = false;
+
+  constructor(
+    readonly code: string,
+    key: string,
+    private readonly deps: HostRoomDeps,
+  ) {
+    this.hostName = cleanName(deps.hostName);
+    const path = `/api/rooms/${encodeURIComponent(code)}/ws?role=host&key=${encodeURIComponent(key)}`;
+    this.link = new RelayLink(deps.wsUrl(path), { open: deps.open, timers: deps.timers });
+    this.link.onStatus = (status) => {
+      this.status = status;
+      if (status === 'open' && (this.where === 'lobby' || this.where === 'grid')) this.broadcastLobby();
+      this.emit();
+    };
+    this.link.onMessage = (frame) => this.handle(frame);
+  }
+
+  /** The host's smoothed round trip to the relay, ms. */
+  get relayRtt(): number {
+    return this.link.rtt;
+  }
+
+  /** The seated people: the host, then every online guest by seat. */
+  roster(): RosterEntry[] {
+    const host: RosterEntry = {
+      key: 'host',
+      slot: 0,
+      label: this.hostName || 'J1',
+      color: PlayerColors[0]!,
+      host: true,
+      direct: false,
+    };
+    return [
+      host,
+      ...this.onlineGuests().map((g) => ({
+        key: g.pid,
+        slot: g.slot,
+        label: g.name || `J${g.slot + 1}`,
+        color: PlayerColors[g.slot]!,
+        host: false,
+        direct: this.peers.get(g.pid)?.open ?? false,
+      })),
+    ];
+  }
+
+  onlineGuests(): RoomGuest[] {
+    return [...this.guests.values()].filter((g) => g.online).sort((a, b) => a.slot - b.slot);
+  }
+
+  /** Over the direct links when every online guest has one open, else through the relay. */
+  sendState(message: HostMessage): void {
+    const online = this.onlineGuests();
+    const links = online.map((g) => this.peers.get(g.pid));
+    if (online.length > 0 && links.every((l) => l?.open)) {
+      const text = encodeMessage(message);
+      for (const l of links) l!.send(text);
+    } else {
+      this.broadcast(message);
+    }
+  }
+
+  /** To every guest, through the relay. */
+  broadcast(message: HostMessage): void {
+    this.link.send(formatHostFrame({ kind: 'broadcast', text: encodeMessage(message) }));
+  }
+
+  /** To one guest, through the relay. */
+  sendTo(pid: string, message: HostMessage): void {
+    this.link.send(formatHostFrame({ kind: 'unicast', pid, text: encodeMessage(message) }));
+  }
+
+  setWhere(place: HostPlace): void {
+    this.where = place;
+    if (place === 'lobby' || place === 'grid') {
+      for (const [pid, g] of this.guests) if (!g.online) this.guests.delete(pid);
+      this.broadcastLobby();
+    }
+    this.emit();
+  }
+
+  setHostName(name: string): void {
+    this.hostName = cleanName(name);
+    this.changed();
+  }
+
+  /** Out for good: the relay closes the guest's socket, and this room never admits it again. */
+  kick(pid: string): void {
+    this.banned.add(pid);
+    this.guests.delete(pid);
+    this.closePeer(pid);
+    this.link.send(formatHostFrame({ kind: 'kick', pid }));
+    this.changed();
+  }
+
+  /**
+   * How long the host's own inputs wait so that they land with the guests' (`keys`): half of
+   * each guest's round trip (direct, or relay plus the host's own), averaged, at most 150 ms.
+   */
+  inputDelay(keys: readonly string[]): number {
+    const values: number[] = [];
+    for (const key of keys) {
+      const peer = this.peers.get(key);
+      const guest = this.guests.get(key);
+      if (peer?.open && peer.rtt > 0) values.push(peer.rtt / 2);
+      else if (guest && guest.rtt > 0) values.push(guest.rtt / 2 + this.link.rtt / 2);
+    }
+    if (values.length === 0) return 0;
+    const mean = values.reduce((a, b) => a + b, 0) / values.length;
+    return Math.min(MaxInputDelayMs, Math.round(mean));
+  }
+
+  /** Told of every change; returns its own unsubscribe. */
+  subscribe(listener: () => void): Cancel {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const pid of [...this.peers.keys()]) this.closePeer(pid);
+    for (const pid of [...this.repairs.keys()]) this.closePeer(pid);
+    this.link.close();
+    this.listeners.clear();
+  }
+
+  /** Tells every guest the roster and the host's place. */
+  broadcastLobby(): void {
+    if (this.where !== 'lobby' && this.where !== 'grid') return;
+    const pl = this.roster().map((e) => ({ k: e.key, l: e.label, c: e.color }));
+    this.broadcast({ t: 'lobby', where: this.where, pl });
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
+  }
+
+  private changed(): void {
+    if (this.where === 'lobby' || this.where === 'grid') this.broadcastLobby();
+    this.emit();
+  }
+
+  private handle(frame: string): void {
+    if (this.closed) return;
+    const f = parseRelayToHostFrame(frame);
+    if (f === null || f.kind === 'pong') return;
+    if (f.kind === 'left') {
+      const guest = this.guests.get(f.pid);
+      if (!guest) return;
+      guest.online = false;
+      this.closePeer(f.pid);
+      // A guest who drops during a match keeps its seat, offline, until the lobby or the grid.
+      if (this.where !== 'match') this.guests.delete(f.pid);
+      this.changed();
+      return;
+    }
+    const message = decodeGuestMessage(f.text);
+    if (message) this.guestMsg(f.pid, message, false);
+  }
+
+  private guestMsg(pid: string, m: GuestMessage, direct: boolean): void {
+    if (this.closed) return;
+    if (m.t === 'hello') {
+      if (!direct) this.hello(pid, m.v, m.name);
+      return;
+    }
+    const guest = this.guests.get(pid);
+    if (!guest) return;
+    switch (m.t) {
+      case 'in': {
+        const input: PlayerInput = {};
+        if (m.d) input.dirs = m.d;
+        if (m.a !== undefined) input.aim = m.a;
+        if ((input.dirs || input.aim !== undefined) && this.onInput) this.onInput(pid, input);
+        return;
+      }
+      case 'rtc':
+        if (m.sdp.type === 'answer') this.peers.get(pid)?.accept(m.sdp);
+        return;
+      case 'name':
+        guest.name = cleanName(m.name);
+        this.changed();
+        return;
+      case 'ready':
+        this.onReady?.(pid, m.on);
+        return;
+      case 'rtt':
+        if (m.ms > 0 && m.ms < MaxReportedRttMs) guest.rtt = m.ms;
+        return;
+      case 'pp':
+        return;
+    }
+  }
+
+  private hello(pid: string, version: number, name: string): void {
+    if (this.banned.has(pid)) {
+      this.link.send(formatHostFrame({ kind: 'kick', pid }));
+      return;
+    }
+    if (version !== protocolVersion) {
+      this.sendTo(pid, { t: 'old' });
+      return;
+    }
+    let guest = this.guests.get(pid);
+    if (!guest) {
+      const taken = new Set([0, ...[...this.guests.values()].map((g) => g.slot)]);
+      const slot = [1, 2, 3].find((s) => s < RoomSeats && !taken.has(s));
+      if (slot === undefined) {
+        this.sendTo(pid, { t: 'full' });
+        return;
+      }
+      guest = { pid, slot, online: true, name: '', rtt: 0 };
+      this.guests.set(pid, guest);
+    }
+    guest.online = true;
+    guest.name = cleanName(name);
+    this.sendTo(pid, { t: 'welcome', slot: guest.slot, code: this.code });
+    if (this.current) this.sendTo(pid, this.current);
+    this.startPeer(pid);
+    this.changed();
+  }
+
+  private startPeer(pid: string): void {
+    this.peers.get(pid)?.close();
+    this.peers.delete(pid);
+    const peers = this.deps.peers;
+    if (!peers) return;
+    try {
+      const link = new DirectLinkHost(
+        { peers, timers: this.deps.timers, config: this.deps.peerConfig },
+        {
+          signal: (sdp: SessionDescription) => this.sendTo(pid, { t: 'rtc', sdp }),
+          message: (text) => {
+            // The channel has no size limit of its own: hold a guest to the relay's.
+            if (text.length > RelayLimits.guestFrameBytes) return;
+            const message = decodeGuestMessage(text);
+            if (message && this.peers.get(pid) === link) this.guestMsg(pid, message, true);
+          },
+          change: () => this.peerChanged(pid, link),
+        },
+      );
+      this.peers.set(pid, link);
+    } catch {
+      // The platform would not make a connection: this guest plays over the relay.
+    }
+  }
+
+  private closePeer(pid: string): void {
+    const repair = this.repairs.get(pid);
+    repair?.timer?.();
+    this.repairs.delete(pid);
+    this.peers.get(pid)?.close();
+    this.peers.delete(pid);
+  }
+
+  private peerChanged(pid: string, link: DirectLinkHost): void {
+    if (this.closed || this.peers.get(pid) !== link) return;
+    if (link.open) {
+      this.repairs.get(pid)?.timer?.();
+      this.repairs.delete(pid);
+    } else if (link.lost && this.guests.get(pid)?.online) {
+      this.scheduleRepair(pid);
+    }
+    this.emit();
+  }
+
+  private scheduleRepair(pid: string): void {
+    let repair = this.repairs.get(pid);
+    if (!repair) {
+      repair = { tries: 0, timer: null };
+      this.repairs.set(pid, repair);
+    }
+    if (repair.timer || repair.tries >= RepairDelaysMs.length) return;
+    const record = repair;
+    record.timer = this.deps.timers.after(RepairDelaysMs[record.tries]!, () => {
+      record.timer = null;
+      record.tries += 1;
+      if (this.closed || this.repairs.get(pid) !== record) return;
+      if (this.peers.get(pid)?.open || !this.guests.get(pid)?.online) return;
+      this.startPeer(pid);
+      record.timer = this.deps.timers.after(RepairRecheckMs, () => {
+        record.timer = null;
+        if (this.closed || this.repairs.get(pid) !== record || this.peers.get(pid)?.open) return;
+        this.scheduleRepair(pid);
+      });
+    });
+  }
+}

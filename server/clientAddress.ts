@@ -1,0 +1,24 @@
+// The client address of a request, as rate limits and the log see it.
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * The address `hops` proxies back from the socket's peer. Each proxy of ours appends the address
+ * it got the request from to X-Forwarded-For, so only the last `hops` entries can be trusted:
+ * anything further left the client may have written itself. With fewer entries than hops, the
+ * leftmost one is the best there is. Fastify reads `request.ip` the same way when given
+ * `trustProxy: hops`.
+ */
+export function forwardedClient(peer: string, forwardedFor: string | undefined, hops: number): string {
+  const entries = (forwardedFor ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  // Nearest first: the socket's peer, then the entries from the right.
+  const chain = [peer, ...entries.reverse()];
+  return chain[Math.min(hops, chain.length - 1)]!;
+}
+
+/** The client address of an HTTP request read before the framework sees it (socket upgrades). */
+export function upgradeClient(req: IncomingMessage, proxyHops: number | false): string {
+  const peer = req.socket.remoteAddress ?? '';
+  if (proxyHops === false) return peer;
+  const header = req.headers['x-forwarded-for'];
+  return forwardedClient(peer, Array.isArray(header) ? header.join(',') : header, proxyHops);
+}

@@ -1,0 +1,147 @@
+// The browser's back button on the web page, in real Chromium against the built app as the game
+// service serves it: it closes the settings panel, pauses and resumes a match, steps back through
+// the screens, and leaves the app only from its first screen; a reload never replays old entries.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startService, tempDataDir } from '../../server/testSupport.ts';
+import type { TestService } from '../../server/testSupport.ts';
+import { launchChromium, Phone } from './harness.ts';
+
+vi.setConfig({ testTimeout: 60000 });
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+let distDir: string;
+let data: { dir: string; cleanup(): void };
+let service: TestService;
+let browser: Browser;
+
+beforeAll(async () => {
+  distDir = mkdtempSync(join(tmpdir(), 'zompa2-back-'));
+  await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
+  data = tempDataDir();
+  service = await startService(data.dir, {}, { distDir });
+  browser = await launchChromium();
+}, 120000);
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  data?.cleanup();
+  if (distDir) rmSync(distDir, { recursive: true, force: true });
+});
+
+/** A phone whose tab came from a blank page to the app, so that leaving the app has somewhere to go. */
+async function openApp(): Promise<Page> {
+  const context = await browser.newContext(Phone);
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'o juega en este dispositivo' }).waitFor();
+  return page;
+}
+
+/** The screen shown: the top bar's title, or what marks the screens without one. */
+function screen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.querySelector('#app')?.firstElementChild;
+    if (!el) return 'none';
+    if (el.classList.contains('landing')) return 'landing';
+    if (el.classList.contains('home')) return 'home';
+    if (el.classList.contains('match')) return 'match';
+    return el.querySelector('.top-bar h1')?.textContent ?? 'other';
+  });
+}
+
+const back = async (page: Page) => {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+};
+
+async function expectScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => screen(page)).toBe(name);
+}
+
+const paused = (page: Page) => page.locator('.pause-overlay').isVisible();
+
+/** From the landing to a running solo Snake match, through the introduction. */
+async function toMatch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+  await page.locator('.choice', { hasText: 'Medio' }).click();
+  await page.locator('.tile-open', { hasText: 'Snake' }).click();
+  await page.getByRole('button', { name: '¡Listo!' }).click();
+  await expectScreen(page, 'match');
+}
+
+describe('the browser\'s back button', () => {
+  test('closes the settings panel, pauses and resumes the match, steps back screen by screen, and leaves only from the first', async () => {
+    const page = await openApp();
+    await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+    await expectScreen(page, 'home');
+
+    const gear = page.getByRole('button', { name: 'Ajustes' });
+    await gear.click();
+    await expect.poll(() => gear.getAttribute('aria-expanded')).toBe('true');
+    await back(page);
+    await expect.poll(() => gear.getAttribute('aria-expanded')).toBe('false');
+    await expectScreen(page, 'home');
+
+    await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+    await page.locator('.choice', { hasText: 'Medio' }).click();
+    await page.locator('.tile-open', { hasText: 'Snake' }).click();
+    await page.getByRole('button', { name: '¡Listo!' }).click();
+    await expectScreen(page, 'match');
+    expect(await paused(page)).toBe(false);
+
+    // Back pauses, a second back resumes, a third pauses again: the match stays.
+    for (const want of [true, false, true]) {
+      await back(page);
+      await expect.poll(() => paused(page)).toBe(want);
+      expect(await screen(page)).toBe('match');
+    }
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await expectScreen(page, 'Juegos');
+
+    for (const want of ['Tú solo', 'home', 'landing']) {
+      await back(page);
+      await expectScreen(page, want);
+    }
+    await back(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  test('a reload mid-match starts cleanly at the first screen, with no old entry to go back to', async () => {
+    const page = await openApp();
+    await toMatch(page);
+    await back(page);
+    await expect.poll(() => paused(page)).toBe(true);
+    await page.reload();
+    await expectScreen(page, 'landing');
+    expect(await page.locator('.match').count()).toBe(0);
+    // The app works on from here, and back from the first screen leaves.
+    await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+    await expectScreen(page, 'home');
+    await back(page);
+    await expectScreen(page, 'landing');
+    await back(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  test('the top bar\'s back and "Inicio" leave no press of back idle: each still steps back, and home leaves', async () => {
+    const page = await openApp();
+    await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+    await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expectScreen(page, 'home');
+    await back(page);
+    await expectScreen(page, 'landing');
+    await back(page);
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,161 @@
+// Layout on phones of several sizes, a tablet, a phone in landscape and a desktop window, in real
+// Chromium: the game grid's tiles, and the same-screen before-play screen between its strips.
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowser } from './harness.ts';
+import type { BrowserHarness } from './harness.ts';
+
+vi.setConfig({ testTimeout: 60000 });
+
+let h: BrowserHarness;
+beforeAll(async () => {
+  h = await startBrowser();
+}, 60000);
+afterAll(async () => h?.close());
+
+/** Small and large phones, a tablet, a phone held sideways, a desktop window. */
+const Windows = [
+  [360, 640],
+  [390, 844],
+  [768, 1024],
+  [844, 390],
+  [1280, 800],
+] as const;
+
+async function appPage(width: number, height: number, touch: boolean): Promise<Page> {
+  const page = await h.newPage({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch && width < 1000 });
+  await page.evaluate(async () => {
+    await window.load('/app/theme.css');
+    const { screens } = await window.load('/app/screens.ts');
+    const root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+    screens.setRoot(root);
+  });
+  return page;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+describe('the game grid', () => {
+  test.each(Windows)('at %i × %i no two tiles meet, each row is as tall as its tiles, and the list scrolls to the last', async (width, height) => {
+    const page = await appPage(width, height, width < 1000);
+    const tiles: Box[] = await page.evaluate(async () => {
+      const { screens } = await window.load('/app/screens.ts');
+      const { playSetup } = await window.load('/app/current.ts');
+      const { GameGridScreen } = await window.load('/app/grid.ts');
+      playSetup.startSolo('medium');
+      screens.reset(GameGridScreen());
+      return [...document.querySelectorAll('#app .tile')].map((t) => {
+        const r = t.getBoundingClientRect();
+        return { x: r.x, y: r.y, w: r.width, h: r.height };
+      });
+    });
+    expect(tiles).toHaveLength(5);
+    for (let i = 0; i < tiles.length; i++) {
+      // Tiles keep their 3:4 shape.
+      expect(tiles[i]!.h / tiles[i]!.w).toBeCloseTo(4 / 3, 1);
+      for (let j = i + 1; j < tiles.length; j++) expect(overlaps(tiles[i]!, tiles[j]!), `tiles ${i} and ${j}`).toBe(false);
+    }
+    // The last placeholder can be scrolled fully into the window.
+    const last = await page.evaluate(() => {
+      const soon = [...document.querySelectorAll('#app .tile.soon')].at(-1)!;
+      soon.scrollIntoView({ block: 'end' });
+      const r = soon.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, inner: window.innerHeight, text: soon.textContent };
+    });
+    expect(last.text).toContain('Próximamente');
+    expect(last.bottom).toBeLessThanOrEqual(last.inner + 0.5);
+    await page.context().close();
+  });
+
+  test('the Sumo tile: its ground reaches the tile\'s edges (no dark bands) and its ring ends above the blurb', async () => {
+    const page = await appPage(390, 844, true);
+    const seen = await page.evaluate(async () => {
+      const { screens } = await window.load('/app/screens.ts');
+      const { playSetup } = await window.load('/app/current.ts');
+      const { GameGridScreen } = await window.load('/app/grid.ts');
+      playSetup.startSolo('medium');
+      screens.reset(GameGridScreen());
+      const tile = [...document.querySelectorAll<HTMLElement>('#app .tile')].find((t) => t.textContent?.includes('Sumo'))!;
+      const canvas = tile.querySelector('canvas')!;
+      await new Promise<void>((done) => {
+        const wait = () => (canvas.width > 0 ? done() : requestAnimationFrame(wait));
+        wait();
+      });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const ctx = canvas.getContext('2d')!;
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const c = canvas.getBoundingClientRect();
+      const at = (x: number, y: number) => [...ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
+      const blurb = tile.querySelector('.tile-line')!.getBoundingClientRect();
+      return {
+        top: at(c.width / 2, 1),
+        bottom: at(c.width / 2, c.height - 2),
+        left: at(1, c.height / 2),
+        // Along the blurb's first line, across the whole tile: one colour, the ground's.
+        blurbRow: Array.from({ length: 9 }, (_, k) => at(((k + 0.5) * c.width) / 9, blurb.top - c.top + 4).join()),
+      };
+    });
+    for (const px of [seen.top, seen.bottom, seen.left]) expect(px[3]).toBe(255);
+    expect(seen.bottom).toEqual(seen.top);
+    expect(new Set(seen.blurbRow).size).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('the same-screen before-play screen on small phones', () => {
+  test.each([
+    [390, 844, 2],
+    [360, 640, 2],
+    [360, 640, 4],
+  ])('at %i × %i with %i players: the players, "+ Bot" and the auto-start line in sight above the bottom strip', async (width, height, n) => {
+    const page = await appPage(width, height, true);
+    const seen = await page.evaluate(async (n) => {
+      const { screens } = await window.load('/app/screens.ts');
+      const { playSetup } = await window.load('/app/current.ts');
+      const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
+      const { BeforePlayScreen } = await window.load('/play/beforePlay.ts');
+      playSetup.startLocal(n);
+      screens.reset(BeforePlayScreen(GameCatalogue[0]));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const box = (el: Element | null) => {
+        if (!el || (el as HTMLElement).hidden) return null;
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      };
+      const middle = document.querySelector('.bp-middle')!;
+      return {
+        timer: document.querySelector('.bp-timer')!.textContent,
+        parts: {
+          players: box(document.querySelector('.bp-players')),
+          add: box(document.querySelector('.bp-add')),
+          timer: box(document.querySelector('.bp-timer')),
+        },
+        middle: box(middle)!,
+        scrolled: middle.scrollTop,
+        strips: [...document.querySelectorAll('.bp-strip')].map((s) => s.getBoundingClientRect().height),
+        window: window.innerHeight,
+      };
+    }, n);
+    expect(seen.timer).toMatch(/^Empieza sola en \d+ s$/);
+    if (n < 4) expect(seen.parts.add).not.toBeNull();
+    for (const [name, part] of Object.entries(seen.parts)) {
+      if (!part) continue;
+      expect(part.top, name).toBeGreaterThanOrEqual(seen.middle.top);
+      expect(part.bottom, name).toBeLessThanOrEqual(seen.middle.bottom + 0.5);
+    }
+    expect(seen.scrolled).toBe(0);
+    // Each strip: clamp(104 px, 19 % of the visible height, 176 px), at least.
+    const strip = Math.min(176, Math.max(104, 0.19 * seen.window));
+    for (const h of seen.strips) expect(h).toBeGreaterThanOrEqual(strip - 0.5);
+    await page.context().close();
+  });
+});
