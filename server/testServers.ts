@@ -158,6 +158,8 @@ export async function startPostgres(): Promise<TestPostgres> {
 
 export interface TestRedis {
   url: string;
+  /** The server's process id (its CPU is read by the relay benchmark). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -200,6 +202,7 @@ export async function startRedis(): Promise<TestRedis> {
     }
     return {
       url,
+      pid: server.pid!,
       async stop() {
         await stopChild(server, 'SIGTERM');
         rmSync(dir, { recursive: true, force: true });
