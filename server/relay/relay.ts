@@ -69,6 +69,8 @@ export interface Relay {
 /** A socket's place in its room, from admission on: its identity as the bus records it. */
 interface Seat {
   id: string;
+  /** Seats of this process in the order they were taken. */
+  order: number;
   role: 'host' | 'guest';
   /** The guest's pid; empty for the host. */
   pid: string;
@@ -377,9 +379,14 @@ export function createRelay(options: RelayOptions): Relay {
     if (role === 'host') {
       if (room.hostId === seat.id) room.host = peer;
     } else {
-      const older = room.guests.get(pid);
+      // Two sockets of one pid here: the later seat stays, whichever upgrade finished first.
+      const other = room.guests.get(pid);
+      if (other !== undefined && other.seat.order > seat.order) {
+        closePeer(peer, CloseCode.replaced, 'replaced');
+        return;
+      }
       room.guests.set(pid, peer);
-      if (older !== undefined) closePeer(older, CloseCode.replaced, 'replaced');
+      if (other !== undefined) closePeer(other, CloseCode.replaced, 'replaced');
       // Every arriving guest learns where the host stands: one that missed an "H" while its own
       // socket was down would otherwise keep showing the host as gone.
       send(peer, room.hostId === undefined ? RelayText.hostGone : RelayText.hostBack);
@@ -455,8 +462,10 @@ export function createRelay(options: RelayOptions): Relay {
     }
     const { role, code } = admission;
     const room = localRoom(code);
+    const order = ++lastId;
     const seat: Seat = {
-      id: `${nodeId}.${++lastId}`,
+      id: `${nodeId}.${order}`,
+      order,
       role,
       pid: role === 'guest' ? admission.pid : '',
       confirmed: false,
