@@ -8,6 +8,16 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('./public'),
   publicDir: false,
+  // The deployment settings of app/config.ts, and nothing else of the environment.
+  envPrefix: [
+    'VITE_',
+    'GOOGLE_WEB_CLIENT_ID',
+    'GOOGLE_CLIENT_IDS',
+    'APP_ORIGIN',
+    'STUN_HOST',
+    'PLAY_STORE_URL',
+    'MAKER_SITE',
+  ],
   // Brotli and gzip copies of every text file beside it; the service sends the best one accepted.
   plugins: [
     compression({

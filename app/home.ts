@@ -3,13 +3,14 @@
 //   div.backdrop-screen.home
 //   ├── canvas.home-bg            the first game playing by itself, faded at the top and bottom
 //   └── div.screen
-//       ├── div.corner-bar        [sound] [settings]
+//       ├── div.corner-bar        [profile]            [ranking] [sound] [settings]
 //       ├── brand block
 //       ├── div.modes             "Tú solo" · "2+ misma pantalla" · "2+ QR"
 //       └── small.version         "v0.3.0"
 import { GameCatalogue } from '../games/core/catalogue.ts';
 import { GamePreview } from '../play/preview.ts';
 import { SoundButton } from '../audio/soundButton.ts';
+import { appProfileButton, RankingScreen } from '../accounts/screens.ts';
 import { closeRoom } from '../rooms/currentRoom.ts';
 import { brandBlock } from './brand.ts';
 import { AppInfo } from './config.ts';
@@ -28,9 +29,20 @@ export function homeBackground(): GamePreview | null {
   return first ? GamePreview(first, { cls: 'home-bg', focusY: 0.4, maxBoardW: 640 }) : null;
 }
 
-/** The sound button and the settings panel, side by side in a screen's top-right corner. */
-export function cornerButtons(): HTMLElement {
-  return makeElement('div', { class: 'corner-right' }, SoundButton(), SettingsPanel());
+/** The sound button and the settings panel (after any `leading` buttons), side by side in a screen's top-right corner. */
+export function cornerButtons(...leading: Child[]): HTMLElement {
+  return makeElement('div', { class: 'corner-right' }, ...leading, SoundButton(), SettingsPanel());
+}
+
+/** The trophy button that opens the ranking. */
+function rankingButton(): HTMLButtonElement {
+  return makeElement('button', {
+    class: 'icon-btn ranking-btn',
+    type: 'button',
+    'aria-label': 'Ranking',
+    html: Icons.trophy,
+    onclick: () => screens.push(RankingScreen),
+  });
 }
 
 /**
@@ -51,9 +63,10 @@ export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElem
 /** The home screen; reaching it in any way ends a room this device hosts. */
 export const HomeScreen: ScreenFactory = () => {
   closeRoom();
-  return backdropScreen(
+  const profile = appProfileButton();
+  const screen = backdropScreen(
     'home',
-    makeElement('div', { class: 'corner-bar' }, cornerButtons()),
+    makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons(rankingButton())),
     brandBlock(),
     makeElement(
       'div',
@@ -64,4 +77,11 @@ export const HomeScreen: ScreenFactory = () => {
     ),
     makeElement('small', { class: 'version' }, `v${AppInfo.version}`),
   );
+  return {
+    el: screen.el,
+    destroy: () => {
+      profile.destroy();
+      screen.destroy();
+    },
+  };
 };

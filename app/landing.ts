@@ -3,12 +3,13 @@
 //   div.backdrop-screen.landing
 //   ├── canvas.home-bg
 //   └── div.screen
-//       ├── div.corner-bar          [sound] [settings]
+//       ├── div.corner-bar          [profile]            [sound] [settings]
 //       ├── brand block
 //       ├── h2                      "Únete a una partida"
 //       ├── join form
 //       ├── button.link-btn         "o juega en este dispositivo"
 //       └── download banner         not on Apple's phones and tablets
+import { appProfileButton } from '../accounts/screens.ts';
 import { versionRedirect } from '../rooms/api.ts';
 import { DownloadBanner } from './download.ts';
 import { brandBlock } from './brand.ts';
@@ -31,9 +32,10 @@ export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory 
         if (!moved && !gone) enterRoom(code);
       });
     });
+    const profile = appProfileButton();
     const screen = backdropScreen(
       'landing',
-      makeElement('div', { class: 'corner-bar' }, cornerButtons()),
+      makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons()),
       brandBlock(),
       makeElement('h2', { class: 'landing-title' }, 'Únete a una partida'),
       form.el,
@@ -48,6 +50,7 @@ export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory 
       el: screen.el,
       destroy: () => {
         gone = true;
+        profile.destroy();
         form.destroy();
         screen.destroy();
       },

@@ -5,9 +5,12 @@
 //   ├── top bar          "Tú solo" | "Misma pantalla" | "2+ QR"
 //   ├── p.lead
 //   └── div.choices      button.choice (label, tally line, dots) | mode buttons
+import { getProfile, isSignedIn } from '../accounts/session.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import { DifficultyLabels } from '../games/core/playSetup.ts';
 import type { Difficulty } from '../games/core/state.ts';
+import { appStore } from '../platform/store.ts';
+import type { KeyValueStore } from '../platform/store.ts';
 import { playSetup } from './current.ts';
 import { makeElement, softColor } from './element.ts';
 import type { Child } from './element.ts';
@@ -101,20 +104,51 @@ export const SoloMenuScreen: ScreenFactory = () => ({
   ),
 });
 
+export const LocalMeKey = 'zompa2.localMe';
+
+/** Whether the signed-in player is J1 on one shared screen; absent counts as yes. */
+export function readLocalMe(store: KeyValueStore = appStore()): boolean {
+  return store.read(LocalMeKey, true) !== false;
+}
+
+/** The check box's text, with the account's name or "tu cuenta". */
+export function localMeText(name: string): string {
+  return `J1 soy yo (${name === '' ? 'tu cuenta' : name}): mis partidas cuentan en mi perfil`;
+}
+
+/**
+ * The first player's label on one shared screen: the account's name (or "Tú") when the signed-in
+ * player is J1, else null for "J1" to "J{n}".
+ */
+export function localFirstLabel(signedIn: boolean, name: string | null, localMe: boolean): string | null {
+  if (!signedIn || name === null || !localMe) return null;
+  return name === '' ? 'Tú' : name;
+}
+
 /** "2+ misma pantalla": how many share this phone. */
-export const SameScreenMenuScreen: ScreenFactory = () => ({
-  el: menuScreen(
-    'Misma pantalla',
-    '¿Cuántos jugáis? Cada uno tiene sus flechas en su lado del móvil.',
-    ...[2, 3, 4].map((n) =>
-      choice(PlayerColors[1]!, `${n} jugadores`, null, dots(PlayerColors, n), () => {
-        // The players are "J1" to "J{n}" while nobody is signed in.
-        playSetup.startLocal(n, null);
-        screens.push(GameGridScreen());
-      }),
+export const SameScreenMenuScreen: ScreenFactory = () => {
+  // The stored choice is read and written only while signed in.
+  const profile = isSignedIn() ? getProfile() : null;
+  let box: HTMLInputElement | null = null;
+  if (profile) {
+    box = makeElement('input', { type: 'checkbox', checked: readLocalMe() });
+    const ticked = box;
+    ticked.addEventListener('change', () => appStore().write(LocalMeKey, ticked.checked));
+  }
+  return {
+    el: menuScreen(
+      'Misma pantalla',
+      '¿Cuántos jugáis? Cada uno tiene sus flechas en su lado del móvil.',
+      box && makeElement('label', { class: 'me-check' }, box, makeElement('span', null, localMeText(profile!.name))),
+      ...[2, 3, 4].map((n) =>
+        choice(PlayerColors[1]!, `${n} jugadores`, null, dots(PlayerColors, n), () => {
+          playSetup.startLocal(n, localFirstLabel(isSignedIn(), getProfile()?.name ?? null, box?.checked ?? false));
+          screens.push(GameGridScreen());
+        }),
+      ),
     ),
-  ),
-});
+  };
+};
 
 /** Rooms arrive later; until then both ways in say so rather than lead nowhere. */
 const notYet = () => void showToast('Disponible pronto');

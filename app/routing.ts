@@ -1,5 +1,6 @@
 // The first screen of a run, chosen from the page's address and the platform, the way back to
 // the web landing, and the native back button.
+import { ProfileScreen } from '../accounts/screens.ts';
 import { isNative, page, shell } from '../platform/shell.ts';
 import { versionRedirect } from '../rooms/api.ts';
 import { roomCodePattern } from '../rooms/protocol.ts';
@@ -13,7 +14,7 @@ import { showToast } from './toast.ts';
 /** The guest's room for a code, with what leaving it does. */
 export type GuestRoomFactory = (code: string, leave: () => void) => ScreenFactory;
 
-/** The screens start-up can lead to; the guest room and the profile arrive with rooms and accounts. */
+/** The screens start-up can lead to; the guest room arrives with rooms. */
 export interface StartScreens {
   home: ScreenFactory;
   landing: ScreenFactory;
@@ -39,7 +40,7 @@ export const app: StartScreens = {
   home: HomeScreen,
   landing: LandingScreen((code) => enterFromLanding(code)),
   guestRoom: null,
-  profile: null,
+  profile: ProfileScreen,
 };
 
 /** The leave action of a guest room entered on the web: back to the landing, the room out of the address. */

@@ -40,11 +40,11 @@ export const defaultBudgets: Budgets = {
   // codes at one a second takes a day and a half per address.
   create: { capacity: 10, refillPerSecond: 1 / 6 },
   lookup: { capacity: 60, refillPerSecond: 1 },
-  // Each sign-in checks a signature and writes a session: the same class signing in at once
-  // fits the burst, a script trying tokens gets one every 10 s.
+  // A sign-in costs a Google key check and a new session row: a class of 30 phones behind one
+  // school router signs in within the burst, then one every 10 s.
   signIn: { capacity: 30, refillPerSecond: 1 / 10 },
-  // The ranking screen reads one list per tab and the before-play line one per game: a room of
-  // phones behind one router browsing the tabs stays far below two a second.
+  // The ranking is asked by each before-play screen and each ranking screen: 120 at once, then
+  // 2 a second.
   ranking: { capacity: 120, refillPerSecond: 2 },
   // A full queue of 200 results may go at once when a phone is back online, then one every
   // 20 s, three times the pace of one-minute matches.
@@ -85,9 +85,13 @@ export function redisLimiter(redis: Redis, name: string, budget: Budget): Limite
   };
 }
 
-/** The service's limiters: shared through `redis` when given, else in this process. */
+/**
+ * The service's limiters: shared through `redis` when given, else in this process, where the
+ * account budgets follow `now` when a test moves it (the room budgets keep the monotonic clock).
+ */
 export function createLimiters(budgets: Budgets, redis?: Redis, now?: () => number): Limiters {
+  const clocked = (name: keyof Budgets): boolean => name === 'signIn' || name === 'ranking' || name === 'upload';
   const make = (name: keyof Budgets): Limiter =>
-    redis === undefined ? memoryLimiter(budgets[name], name === 'upload' ? now : undefined) : redisLimiter(redis, name, budgets[name]);
+    redis === undefined ? memoryLimiter(budgets[name], clocked(name) ? now : undefined) : redisLimiter(redis, name, budgets[name]);
   return { create: make('create'), lookup: make('lookup'), signIn: make('signIn'), ranking: make('ranking'), upload: make('upload') };
 }

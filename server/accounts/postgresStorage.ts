@@ -3,7 +3,7 @@
 import type { Pool, PoolClient } from '../postgres/pool.ts';
 import { inTransaction } from '../postgres/pool.ts';
 import { periodStart, RankingPeriods } from './periods.ts';
-import { GoneSessionKeepMs, RankingMetrics } from './storage.ts';
+import { GoneSessionKeepMs, RankingMetrics, SessionIdleMs, SessionRenewStepMs } from './storage.ts';
 import type { Account, AccountStorage, RankingEntry, RankingMetric, StatEntry } from './storage.ts';
 import { newPublicId } from './tokens.ts';
 
@@ -67,22 +67,33 @@ export function createPostgresAccountStorage(pool: Pool): AccountStorage {
       const client = await pool.connect();
       try {
         const row = await findOrCreate(client, googleSub, name, now);
-        await client.query('INSERT INTO account_sessions (token_hash, account_id, created_at) VALUES ($1, $2, $3)', [tokenHash, row.id, now]);
+        await client.query(
+          'INSERT INTO account_sessions (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+          [tokenHash, row.id, now],
+        );
         return toAccount(row);
       } finally {
         client.release();
       }
     },
 
-    async accountByToken(tokenHash) {
-      const res = await pool.query<{ account_id: number | null } & Partial<AccountRow>>(
-        `SELECT s.account_id, a.id, a.public_id, a.name FROM account_sessions s
+    async accountByToken(tokenHash, now) {
+      const res = await pool.query<{ account_id: number | null; last_used_at: number } & Partial<AccountRow>>(
+        `SELECT s.account_id, s.last_used_at, a.id, a.public_id, a.name FROM account_sessions s
          LEFT JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1`,
         [tokenHash],
       );
       const row = res.rows[0];
       if (row === undefined) return { status: 'unknown' };
       if (row.account_id === null || row.id === undefined || row.id === null) return { status: 'gone' };
+      if (now - row.last_used_at > SessionIdleMs) {
+        await pool.query('DELETE FROM account_sessions WHERE token_hash = $1', [tokenHash]);
+        return { status: 'unknown' };
+      }
+      // A day's precision is plenty against 90 days, and spares a write on most requests.
+      if (now - row.last_used_at >= SessionRenewStepMs) {
+        await pool.query('UPDATE account_sessions SET last_used_at = GREATEST(last_used_at, $1) WHERE token_hash = $2', [now, tokenHash]);
+      }
       return { status: 'ok', account: toAccount(row as AccountRow) };
     },
 
@@ -135,6 +146,20 @@ export function createPostgresAccountStorage(pool: Pool): AccountStorage {
       const stats: Record<string, StatEntry> = {};
       for (const row of res.rows) stats[`${row.game}:${row.bucket}`] = { played: row.played, wins: row.wins, best: row.best };
       return stats;
+    },
+
+    async prune(now) {
+      return inTransaction(pool, async (c) => {
+        let standings = 0;
+        // Standings of a day or week that is over: the ranking only ever reads the current ones.
+        for (const period of RankingPeriods) {
+          if (period === 'all') continue;
+          const res = await c.query('DELETE FROM ranking_standings WHERE period = $1 AND start < $2', [period, periodStart(period, now)]);
+          standings += res.rowCount ?? 0;
+        }
+        const idle = await c.query('DELETE FROM account_sessions WHERE account_id IS NOT NULL AND last_used_at < $1', [now - SessionIdleMs]);
+        return { standings, sessions: idle.rowCount ?? 0 };
+      });
     },
 
     async ranking(query, accountId) {

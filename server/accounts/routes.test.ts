@@ -343,3 +343,55 @@ test('GET "/api/app" answers the newest build from the settings', async () => {
   const plain = await fetch(`${svc.url}/api/app`);
   expect(plain.headers.get('content-type')).toMatch(/^application\/json/);
 });
+
+describe('limits and expiry', () => {
+  let t = Date.parse('2025-06-02T10:00:00Z');
+  let tight: TestService;
+  let dir: { dir: string; cleanup(): void };
+  beforeAll(async () => {
+    dir = tempDataDir();
+    tight = await startService(
+      dir.dir,
+      { GOOGLE_JWKS_URL: google.jwksUrl, GOOGLE_CLIENT_IDS: google.clientId },
+      { now: () => t, accountLimits: { signIn: { capacity: 3, refillPerSecond: 1 / 10 }, ranking: { capacity: 5, refillPerSecond: 1 } } },
+    );
+  });
+  afterAll(async () => {
+    await tight.close();
+    dir.cleanup();
+  });
+  const call = async (method: string, path: string, token?: string, body?: unknown) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+    const res = await fetch(`${tight.url}${path}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const signIn = async (sub: string) => call('POST', '/api/auth/google', undefined, { idToken: await google.idToken({ sub, iat: Math.floor(t / 1000), exp: Math.floor(t / 1000) + 3600 }) });
+
+  test('sign-ins and ranking requests are budgeted per address, and the budget comes back with time', async () => {
+    const signIns = [];
+    for (let i = 0; i < 4; i++) signIns.push((await signIn(`limit-${i}`)).status);
+    expect(signIns).toEqual([200, 200, 200, 429]);
+    const rankings = [];
+    for (let i = 0; i < 6; i++) rankings.push((await call('GET', '/api/ranking?game=snake-libre&period=week&by=score')).status);
+    expect(rankings).toEqual([200, 200, 200, 200, 200, 429]);
+    t += 10_000;
+    expect((await signIn('limit-4')).status).toBe(200);
+    expect((await call('GET', '/api/ranking?game=snake-libre&period=week&by=score')).status).toBe(200);
+  });
+
+  test('an account token unused for 90 days expires; one in use lives on', async () => {
+    t += 60_000;
+    const idle = (await signIn('expiry-idle')).body['token'] as string;
+    const used = (await signIn('expiry-used')).body['token'] as string;
+    const day = 24 * 3600_000;
+    for (let i = 0; i < 3; i++) {
+      t += 60 * day;
+      expect((await call('GET', '/api/me', used)).status).toBe(200);
+    }
+    expect((await call('GET', '/api/me', idle)).status).toBe(401);
+    // The ranking treats it as no token at all.
+    const ranking = await call('GET', '/api/ranking?game=snake-libre&period=week&by=score', idle);
+    expect([ranking.status, ranking.body['me']]).toEqual([200, null]);
+  });
+});

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { defaultBudgets, memoryLimiter } from '../limits.ts';
+import { addressKey } from '../rateLimit.ts';
 import type { Limiter } from '../limits.ts';
 import { createGoogleTokenVerifier } from './googleToken.ts';
 import { checkName, startingName } from './names.ts';
@@ -27,6 +28,9 @@ export interface AccountRoutesOptions {
   /** The budget key of a request's client; its address as fastify reads it by default. */
   clientKey?: (request: FastifyRequest) => string;
 }
+
+/** Past days and weeks and expired sessions are forgotten at most this often, on a request. */
+export const PruneEveryMs = 3600 * 1000;
 
 /** What the app keeps of an account: its public name and its stats per "<rankKey>:<bucket>". */
 export interface Profile {
@@ -63,13 +67,27 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   if (storage === undefined) throw new Error('account routes need a storage or a database');
   const google = createGoogleTokenVerifier({ jwksUrl: settings.googleJwksUrl, clientIds: settings.googleClientIds, now });
   const limits = options.limits ?? {
-    signIn: memoryLimiter(defaultBudgets.signIn),
-    ranking: memoryLimiter(defaultBudgets.ranking),
-    // The limiter's own monotonic clock unless a test moves time.
+    // The limiters' own monotonic clock unless a test moves time.
+    signIn: memoryLimiter(defaultBudgets.signIn, options.now),
+    ranking: memoryLimiter(defaultBudgets.ranking, options.now),
     upload: memoryLimiter(defaultBudgets.upload, options.now),
   };
-  const clientKey = options.clientKey ?? ((request: FastifyRequest) => request.ip);
+  const clientKey = options.clientKey ?? ((request: FastifyRequest) => addressKey(request.ip));
   const accountOf = new WeakMap<FastifyRequest, Account>();
+  const tooMany = (reply: FastifyReply) => fail(reply, 429, 'too many requests; try again later');
+
+  let prunedAt = -Infinity;
+  app.addHook('onResponse', async (request) => {
+    const t = now();
+    if (t - prunedAt < PruneEveryMs) return;
+    prunedAt = t;
+    try {
+      const gone = await storage.prune(t);
+      if (gone.standings + gone.sessions > 0) request.log.info(gone, 'past standings and idle sessions deleted');
+    } catch (err) {
+      request.log.error({ err }, 'pruning failed');
+    }
+  });
 
   // The app sends "Content-Type: application/json" on every account request, bodiless DELETE
   // included: an empty body is no body here, anything else must be JSON.
@@ -87,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   });
 
   app.post('/api/auth/google', { bodyLimit: SignInBodyLimit }, async (request, reply) => {
-    if (!(await limits.signIn.take(clientKey(request)))) return fail(reply, 429, 'too many sign-ins; try again later');
+    if (!(await limits.signIn.take(clientKey(request)))) return tooMany(reply);
     const body = request.body;
     if (!isRecord(body) || typeof body['idToken'] !== 'string') return fail(reply, 400, 'idToken is required');
     const check = await google.verify(body['idToken']);
@@ -105,7 +123,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   app.get('/api/app', async () => ({ code: settings.appVersionCode, name: settings.appVersionName }));
 
   app.get('/api/ranking', async (request, reply) => {
-    if (!(await limits.ranking.take(clientKey(request)))) return fail(reply, 429, 'too many ranking requests; try again later');
+    if (!(await limits.ranking.take(clientKey(request)))) return tooMany(reply);
     const query = request.query as Record<string, unknown>;
     const { game, period, by } = query;
     if (typeof game !== 'string' || !RankedGames.includes(game)) return fail(reply, 400, 'unknown game');
@@ -115,7 +133,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     if (typeof by !== 'string' || !RankingMetrics.includes(by as RankingMetric)) return fail(reply, 400, 'by must be score or time');
     // The ranking is public: a stale or missing token only means there is no own row.
     const token = bearerToken(request.headers.authorization);
-    const found = token === null ? null : await storage.accountByToken(hashToken(token));
+    const found = token === null ? null : await storage.accountByToken(hashToken(token), now());
     const accountId = found?.status === 'ok' ? found.account.id : null;
     return storage.ranking({ game, period: period as RankingPeriod, now: now(), by: by as RankingMetric, limit: RankingTopSize }, accountId);
   });
@@ -126,7 +144,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     me.addHook('onRequest', async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (token === null) return fail(reply, 401, 'a bearer token is required');
-      const found = await storage.accountByToken(hashToken(token));
+      const found = await storage.accountByToken(hashToken(token), now());
       if (found.status === 'unknown') return fail(reply, 401, 'unknown token');
       if (found.status === 'gone') return fail(reply, 404, 'the account was deleted');
       accountOf.set(request, found.account);

@@ -8,7 +8,7 @@ import { tempDataDir } from '../testSupport.ts';
 import { serversInstalled, startPostgres } from '../testServers.ts';
 import type { TestPostgres } from '../testServers.ts';
 import { createPostgresAccountStorage } from './postgresStorage.ts';
-import { createSqliteAccountStorage } from './storage.ts';
+import { createSqliteAccountStorage, SessionIdleMs } from './storage.ts';
 import type { AccountStorage } from './storage.ts';
 import type { MatchRecord } from './results.ts';
 
@@ -104,15 +104,15 @@ describe.each(implementations)('%s account storage', (_name, available, make) =>
     expect(other.publicId).not.toBe(first.publicId);
 
     const later = await h!.reopen();
-    for (const hash of ['hash-a', 'hash-b']) expect(await later.accountByToken(hash)).toEqual({ status: 'ok', account: first });
-    expect(await later.accountByToken('hash-z')).toEqual({ status: 'unknown' });
+    for (const hash of ['hash-a', 'hash-b']) expect(await later.accountByToken(hash, t0)).toEqual({ status: 'ok', account: first });
+    expect(await later.accountByToken('hash-z', t0)).toEqual({ status: 'unknown' });
   });
 
   test('sign-ins of one new player at the same moment make one account; each keeps its session', async () => {
     const s = await start();
     const accounts = await Promise.all(Array.from({ length: 6 }, (_, i) => s.signIn('sub-race', 'Ana', `race-${i}`, t0)));
     expect(new Set(accounts.map((a) => a.id)).size).toBe(1);
-    for (let i = 0; i < 6; i++) expect(await s.accountByToken(`race-${i}`)).toEqual({ status: 'ok', account: accounts[0] });
+    for (let i = 0; i < 6; i++) expect(await s.accountByToken(`race-${i}`, t0)).toEqual({ status: 'ok', account: accounts[0] });
   });
 
   test('stats count played, wins and best per game and bucket; the same result counts once', async () => {
@@ -138,9 +138,9 @@ describe.each(implementations)('%s account storage', (_name, available, make) =>
     await s.addResult(bea.id, result(4, t0));
     await s.deleteAccount(ana.id, t0 + 10);
 
-    expect(await s.accountByToken('h1')).toEqual({ status: 'gone' });
-    expect(await s.accountByToken('h2')).toEqual({ status: 'gone' });
-    expect(await s.accountByToken('h3')).toEqual({ status: 'ok', account: bea });
+    expect(await s.accountByToken('h1', t0)).toEqual({ status: 'gone' });
+    expect(await s.accountByToken('h2', t0)).toEqual({ status: 'gone' });
+    expect(await s.accountByToken('h3', t0)).toEqual({ status: 'ok', account: bea });
     expect(await s.stats(ana.id)).toEqual({});
     const ranking = await s.ranking({ game: 'snake-libre', period: 'all', now: t0, by: 'score', limit: 50 }, ana.id);
     expect(ranking.top.map((e) => e.name)).toEqual(['Bea']);
@@ -159,8 +159,8 @@ describe.each(implementations)('%s account storage', (_name, available, make) =>
     await s.deleteAccount(ana.id, t0);
     const bea = await s.signIn('sub-2', 'Bea', 'h2', t0);
     await s.deleteAccount(bea.id, t0 + 31 * 24 * 3600_000);
-    expect(await s.accountByToken('h1')).toEqual({ status: 'unknown' });
-    expect(await s.accountByToken('h2')).toEqual({ status: 'gone' });
+    expect(await s.accountByToken('h1', t0)).toEqual({ status: 'unknown' });
+    expect(await s.accountByToken('h2', t0)).toEqual({ status: 'gone' });
   });
 
   test('the score ranking orders by best score in the period, ties to whoever reached it first', async () => {
@@ -248,8 +248,60 @@ describe.each(implementations)('%s account storage', (_name, available, make) =>
     const ana = await s.signIn('sub-1', 'Ana', 'h', t0);
     await s.addResult(ana.id, result(2, t0));
     await s.rename(ana.id, 'Anita');
-    expect(await s.accountByToken('h')).toMatchObject({ status: 'ok', account: { name: 'Anita' } });
+    expect(await s.accountByToken('h', t0)).toMatchObject({ status: 'ok', account: { name: 'Anita' } });
     const ranking = await s.ranking({ game: 'snake-libre', period: 'all', now: t0, by: 'score', limit: 50 }, null);
     expect(ranking.top[0]!.name).toBe('Anita');
   });
+
+  test('a session unused for 90 days expires; each use (at most one write a day) starts the count again', async () => {
+    const s = await start();
+    const day = 24 * 3600_000;
+    const ana = await s.signIn('sub-1', 'Ana', 'used', t0);
+    await s.signIn('sub-1', 'Ana', 'idle', t0);
+    // Used every 80 days: alive a year later.
+    for (let t = t0 + 80 * day; t < t0 + 365 * day; t += 80 * day) {
+      expect(await s.accountByToken('used', t)).toEqual({ status: 'ok', account: ana });
+    }
+    expect(await (await h!.reopen()).accountByToken('used', t0 + 400 * day)).toEqual({ status: 'ok', account: ana });
+    expect(await s.accountByToken('idle', t0 + SessionIdleMs)).toEqual({ status: 'ok', account: ana });
+    expect(await s.accountByToken('idle', t0 + SessionIdleMs + SessionIdleMs + 1)).toEqual({ status: 'unknown' });
+    // Forgotten: it stays unknown even for a clock moved back.
+    expect(await s.accountByToken('idle', t0)).toEqual({ status: 'unknown' });
+  });
+
+  test('pruning forgets the standings of past days and weeks and the sessions expired by disuse, nothing else', async () => {
+    const s = await start();
+    const day = 24 * 3600_000;
+    const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
+    // 2025-05-12 is a Monday: one result last week, one yesterday, one today.
+    for (const at of [t0 - 3 * day, t0 - day, t0]) await s.addResult(ana.id, result(at === t0 ? 2 : 9, at));
+    await s.signIn('sub-2', 'Bea', 'h2', t0 - SessionIdleMs - day);
+    const before = await Promise.all(
+      (['day', 'week', 'all'] as const).map((period) => s.ranking({ game: 'snake-libre', period, now: t0, by: 'score', limit: 50 }, ana.id)),
+    );
+    // Last week's day and week, yesterday's day, and the idle session.
+    expect(await s.prune(t0)).toEqual({ standings: 3, sessions: 1 });
+    const after = await Promise.all(
+      (['day', 'week', 'all'] as const).map((period) => s.ranking({ game: 'snake-libre', period, now: t0, by: 'score', limit: 50 }, ana.id)),
+    );
+    expect(after).toEqual(before);
+    expect(await s.accountByToken('h2', t0)).toEqual({ status: 'unknown' });
+    expect(await s.stats(ana.id)).toEqual({ 'snake-libre:solo-medium': { played: 3, wins: 0, best: 9 } });
+    expect(await s.prune(t0)).toEqual({ standings: 0, sessions: 0 });
+  });
+});
+
+test('a database made before sessions expired gets their time of last use, counted from their creation', () => {
+  const temp = tempDataDir();
+  const file = join(temp.dir, 'old.sqlite');
+  const db = openDatabase(file);
+  db.exec(`CREATE TABLE account_sessions (token_hash TEXT PRIMARY KEY, account_id INTEGER, created_at INTEGER NOT NULL, gone_at INTEGER) WITHOUT ROWID;
+    INSERT INTO account_sessions VALUES ('old', 1, ${t0}, NULL);`);
+  createSqliteAccountStorage(db);
+  createSqliteAccountStorage(db);
+  expect(db.prepare('SELECT token_hash, created_at, last_used_at FROM account_sessions').all()).toEqual([
+    { token_hash: 'old', created_at: t0, last_used_at: null },
+  ]);
+  db.close();
+  temp.cleanup();
 });

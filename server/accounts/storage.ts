@@ -51,7 +51,11 @@ export type TokenLookup = { status: 'ok'; account: Account } | { status: 'gone' 
 export interface AccountStorage {
   /** Finds the account of a Google subject or creates it with `name`, and adds a session to it. */
   signIn(googleSub: string, name: string, tokenHash: string, now: number): Promise<Account>;
-  accountByToken(tokenHash: string): Promise<TokenLookup>;
+  /**
+   * The account of a session at wall-clock `now`. Use renews the session; one unused for
+   * `SessionIdleMs` has expired and answers "unknown" (and is forgotten).
+   */
+  accountByToken(tokenHash: string, now: number): Promise<TokenLookup>;
   rename(accountId: number, name: string): Promise<void>;
   /** Deletes the account, its results (so its ranking place) and turns its sessions into "gone". */
   deleteAccount(accountId: number, now: number): Promise<void>;
@@ -61,6 +65,11 @@ export interface AccountStorage {
   stats(accountId: number): Promise<Record<string, StatEntry>>;
   /** The first `limit` entries, and the place of `accountId` when it has an entry. */
   ranking(query: RankingQuery, accountId: number | null): Promise<{ top: RankingEntry[]; me: (RankingEntry & { position: number }) | null }>;
+  /**
+   * Forgets what can no longer be asked for at `now`: standings of days and weeks before the
+   * current ones, and sessions expired by disuse. Answers how many rows went.
+   */
+  prune(now: number): Promise<{ standings: number; sessions: number }>;
 }
 
 /**
@@ -68,6 +77,15 @@ export interface AccountStorage {
  * enough for the player's other phones to hear that the account was deleted.
  */
 export const GoneSessionKeepMs = 30 * 24 * 3600 * 1000;
+
+/** Days a session may go unused before its token expires; every use starts the count again. */
+export const SessionIdleDays = 90;
+export const SessionIdleMs = SessionIdleDays * 24 * 3600 * 1000;
+/**
+ * A session's time of last use is written at most this often: a phone asks for its profile and
+ * the ranking many times a day, and a day's precision is plenty against 90 days.
+ */
+export const SessionRenewStepMs = 24 * 3600 * 1000;
 
 interface AccountRow {
   id: number;
@@ -77,6 +95,7 @@ interface AccountRow {
 
 interface SessionRow extends Partial<AccountRow> {
   account_id: number | null;
+  used_at: number;
 }
 
 interface StandingRow {
@@ -142,16 +161,29 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
   CREATE INDEX IF NOT EXISTS ranking_standings_time
     ON ranking_standings (game, period, start, played DESC, best DESC, best_at, account_id);`);
 
+  // Sessions from before expiry by disuse have no time of last use: it counts from their creation.
+  const sessionColumns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'account_sessions\')').all();
+  if (!sessionColumns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE account_sessions ADD COLUMN last_used_at INTEGER');
+
   const findBySub = db.prepare<[string], AccountRow>('SELECT id, public_id, name FROM accounts WHERE google_sub = ?');
   const insertAccount = db.prepare<[string, string, string, number]>(
     'INSERT INTO accounts (google_sub, public_id, name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (public_id) DO NOTHING',
   );
-  const insertSession = db.prepare<[string, number, number]>(
-    'INSERT INTO account_sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+  const insertSession = db.prepare<[string, number, number, number]>(
+    'INSERT INTO account_sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
   const findSession = db.prepare<[string], SessionRow>(
-    `SELECT s.account_id, a.id, a.public_id, a.name FROM account_sessions s
-     LEFT JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+    `SELECT s.account_id, COALESCE(s.last_used_at, s.created_at) AS used_at, a.id, a.public_id, a.name
+     FROM account_sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+  );
+  const touchSession = db.prepare<[number, string]>('UPDATE account_sessions SET last_used_at = ? WHERE token_hash = ?');
+  const forgetSession = db.prepare<[string]>('DELETE FROM account_sessions WHERE token_hash = ?');
+  const forgetIdle = db.prepare<[number]>(
+    'DELETE FROM account_sessions WHERE account_id IS NOT NULL AND COALESCE(last_used_at, created_at) < ?',
+  );
+  // Standings of a day or week that is over: the ranking only ever reads the current ones.
+  const forgetStandings = db.prepare<[{ period: string; start: number }]>(
+    'DELETE FROM ranking_standings WHERE period = @period AND start < @start',
   );
   const accountOfId = db.prepare<[number], AccountRow>('SELECT id, public_id, name FROM accounts WHERE id = ?');
   const updateName = db.prepare<[string, number]>('UPDATE accounts SET name = ? WHERE id = ?');
@@ -208,7 +240,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
       insertAccount.run(sub, newPublicId(), name, now);
       row = findBySub.get(sub);
     }
-    insertSession.run(tokenHash, row.id, now);
+    insertSession.run(tokenHash, row.id, now, now);
     return toAccount(row);
   });
 
@@ -243,14 +275,27 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     };
   });
 
+  const prune = db.transaction((now: number) => {
+    let standings = 0;
+    for (const period of RankingPeriods) {
+      if (period !== 'all') standings += forgetStandings.run({ period, start: periodStart(period, now) }).changes;
+    }
+    return { standings, sessions: forgetIdle.run(now - SessionIdleMs).changes };
+  });
+
   return {
     async signIn(googleSub, name, tokenHash, now) {
       return signIn(googleSub, name, tokenHash, now);
     },
-    async accountByToken(tokenHash) {
+    async accountByToken(tokenHash, now) {
       const row = findSession.get(tokenHash);
       if (row === undefined) return { status: 'unknown' };
       if (row.account_id === null || row.id === undefined || row.id === null) return { status: 'gone' };
+      if (now - row.used_at > SessionIdleMs) {
+        forgetSession.run(tokenHash);
+        return { status: 'unknown' };
+      }
+      if (now - row.used_at >= SessionRenewStepMs) touchSession.run(now, tokenHash);
       return { status: 'ok', account: toAccount(row as AccountRow) };
     },
     async rename(accountId, name) {
@@ -271,6 +316,9 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     },
     async ranking(query, accountId) {
       return readRanking(query, accountId);
+    },
+    async prune(now) {
+      return prune(now);
     },
   };
 }

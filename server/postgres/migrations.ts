@@ -35,10 +35,13 @@ export const migrations: readonly Migration[] = [
       token_hash TEXT PRIMARY KEY,
       account_id BIGINT REFERENCES accounts (id) ON DELETE SET NULL,
       created_at BIGINT NOT NULL,
+      -- Renewed at most once a day by use; a session unused for 90 days has expired.
+      last_used_at BIGINT NOT NULL,
       gone_at BIGINT
     );
     CREATE INDEX account_sessions_account ON account_sessions (account_id);
     CREATE INDEX account_sessions_gone ON account_sessions (gone_at) WHERE account_id IS NULL;
+    CREATE INDEX account_sessions_used ON account_sessions (last_used_at) WHERE account_id IS NOT NULL;
     CREATE TABLE match_results (
       account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
       game TEXT NOT NULL,
@@ -61,7 +64,8 @@ export const migrations: readonly Migration[] = [
       PRIMARY KEY (account_id, game, period, start)
     );
     CREATE INDEX ranking_standings_score ON ranking_standings (game, period, start, best DESC, best_at, account_id);
-    CREATE INDEX ranking_standings_time ON ranking_standings (game, period, start, played DESC, best DESC, best_at, account_id);`,
+    CREATE INDEX ranking_standings_time ON ranking_standings (game, period, start, played DESC, best DESC, best_at, account_id);
+    CREATE INDEX ranking_standings_period ON ranking_standings (period, start);`,
   },
 ];
 

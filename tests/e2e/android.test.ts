@@ -31,12 +31,17 @@ beforeAll(async () => {
   service = await startService(data.dir, { APP_VERSION_CODE: '12', APP_VERSION_NAME: '1.4.0' });
   work = mkdtempSync(join(tmpdir(), 'zompa2-android-'));
   dist = join(work, 'dist');
-  await build({
-    configFile: join(repoRoot, 'vite.config.ts'),
-    logLevel: 'error',
-    define: { 'import.meta.env.VITE_PRODUCTION_ORIGIN': JSON.stringify(service.url) },
-    build: { outDir: dist, emptyOutDir: true },
-  });
+  // The shell's build is given its production origin as a deployment would give it.
+  process.env.APP_ORIGIN = service.url;
+  try {
+    await build({
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: dist, emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.APP_ORIGIN;
+  }
   browser = await launchChromium();
 }, 120000);
 

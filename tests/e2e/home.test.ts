@@ -124,7 +124,7 @@ describe('home screen', () => {
       const style = getComputedStyle(bg);
       return {
         logo: document.querySelector('#app .logo')?.getAttribute('aria-label'),
-        corner: [...document.querySelectorAll('#app .corner-right > *')].map(
+        corner: [...document.querySelectorAll('#app .corner-bar > .profile-btn, #app .corner-right > *')].map(
           (el) => el.getAttribute('aria-label') ?? el.querySelector('button')?.getAttribute('aria-label'),
         ),
         modes: [...document.querySelectorAll('#app .mode-btn')].map((b) => [
@@ -139,7 +139,7 @@ describe('home screen', () => {
     });
     expect(home).toEqual({
       logo: 'ZOMPA2',
-      corner: ['Quitar sonido y vibración', 'Ajustes'],
+      corner: ['Entrar con Google', 'Ranking', 'Quitar sonido y vibración', 'Ajustes'],
       modes: [
         ['m1', 'Tú solo', 'Contra la máquina'],
         ['m2', '2+ misma pantalla', 'De 2 a 4 en este móvil'],

@@ -163,7 +163,7 @@ describe('the join form', () => {
 
     const page = await open('/');
     const input = page.locator('.join-code');
-    const submit = page.getByRole('button', { name: 'Entrar' });
+    const submit = page.getByRole('button', { name: 'Entrar', exact: true });
     const tryCode = async (typed: string, how: 'click' | 'enter' = 'click') => {
       await input.fill(typed);
       if (how === 'click') await submit.click();
@@ -199,17 +199,17 @@ describe('the join form', () => {
       await route.abort('connectionrefused');
     });
     await page.locator('.join-code').fill('ZZZZ');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect.poll(() => message(page).textContent()).toBe('Buscando la sala…');
-    expect(await page.getByRole('button', { name: 'Entrar' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).isDisabled()).toBe(true);
     release();
     await expect.poll(() => message(page).textContent()).toBe('No hay conexión con el servidor.');
-    expect(await page.getByRole('button', { name: 'Entrar' }).isDisabled()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).isDisabled()).toBe(false);
 
     await page.unroute('**/api/rooms/*');
     await page.route('**/api/rooms/*', (route) => route.fulfill({ status: 500, body: '{"exists":true,"host":true,"v":3}' }));
     await page.locator('.join-code').fill('ZZZZ');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await expect.poll(() => message(page).textContent()).toBe('No hay conexión con el servidor.');
     await page.context().close();
   });
@@ -218,7 +218,7 @@ describe('the join form', () => {
     const code = await room(true, 2);
     const page = await open('/');
     await page.locator('.join-code').fill(code);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await page.waitForURL(`**/v/2/?s=${code}&v=2`);
     expect(await page.title()).toBe('ZOMPA2 v2');
     await page.context().close();
@@ -238,8 +238,14 @@ describe('start-up routes', () => {
     if (landsAt.startsWith('/v/')) {
       await page.waitForURL(`**${landsAt}`);
       expect(await page.title()).toBe('ZOMPA2 v2');
+    } else if (landsAt === '/?perfil') {
+      // The profile over the landing; its back returns to the landing.
+      await page.getByRole('heading', { name: 'Perfil' }).waitFor();
+      expect(await page.locator('#app > *').count()).toBe(1);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await landingTitle(page).waitFor();
     } else {
-      // No guest room and no profile screen yet: the landing alone.
+      // No guest room yet: the landing alone.
       await landingTitle(page).waitFor();
       const u = new URL(page.url());
       expect(u.pathname + u.search).toBe(landsAt);
