@@ -101,11 +101,21 @@ function serveWithoutUpgrade(server: Server, req: IncomingMessage, socket: Socke
 /** Builds the service, ready to `listen`. */
 export async function buildService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   const now = options.now ?? Date.now;
+  let dropped = 0;
+  let droppedSaidAt = -Infinity;
   const backends = await openBackends(settings, {
     budgets: { ...defaultBudgets, ...options.roomLimits, ...options.accountLimits },
     ...(options.bus === undefined ? {} : { bus: options.bus }),
     ...(options.now === undefined ? {} : { now: options.now }),
-    onDrop: (error) => app.log.warn({ error }, 'room bus dropped a frame'),
+    onDrop: (error) => {
+      // One line per outage second at most: a host sends eight states a second per room.
+      dropped++;
+      const t = performance.now();
+      if (t - droppedSaidAt < 1000) return;
+      app.log.warn({ error, frames: dropped }, 'room bus dropped frames');
+      droppedSaidAt = t;
+      dropped = 0;
+    },
   });
   const { storage, bus, limiters } = backends;
   const store = storage.rooms;
