@@ -4,7 +4,7 @@
 import type { Redis } from 'ioredis';
 import { createLimiters } from './limits.ts';
 import type { Budgets, Limiters } from './limits.ts';
-import { openRedis } from './redis.ts';
+import { closeRedis, openRedis } from './redis.ts';
 import { createLocalRoomBus } from './relay/bus.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { createRedisRoomBus } from './relay/redisBus.ts';
@@ -46,7 +46,7 @@ export async function openBackends(settings: Settings, options: BackendOptions):
     if (settings.redisUrl !== undefined) {
       const limits = await openRedis(settings.redisUrl, 'limits');
       redis = limits;
-      closers.push(() => limits.quit());
+      closers.push(() => closeRedis(limits));
       if (bus === undefined) {
         const shared = await createRedisRoomBus(settings.redisUrl, { ...(options.onDrop ? { onDrop: options.onDrop } : {}) });
         closers.push(() => shared.close());
@@ -62,7 +62,9 @@ export async function openBackends(settings: Settings, options: BackendOptions):
       async healthy() {
         const checks = [storage.healthy()];
         if (redis !== undefined) checks.push(redis.ping().then(() => true, () => false));
-        return (await Promise.all(checks)).every(Boolean);
+        // A server that does not answer at all must not hold the check: 2 s is slow enough.
+        const late = new Promise<boolean>((done) => setTimeout(() => done(false), 2000).unref());
+        return Promise.race([Promise.all(checks).then((all) => all.every(Boolean)), late]);
       },
       close: closeAll,
     };

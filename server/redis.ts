@@ -29,3 +29,13 @@ export async function openRedis(url: string, purpose: string, more: RedisOptions
   }
   return redis;
 }
+
+/** Sends QUIT, which waits for the replies of everything sent before it; gives up after 1 s when Redis is away. */
+export async function closeRedis(redis: Redis): Promise<void> {
+  if (redis.status !== 'ready') {
+    redis.disconnect();
+    return;
+  }
+  await Promise.race([redis.quit().catch(() => {}), new Promise((done) => setTimeout(done, 1000).unref())]);
+  redis.disconnect();
+}

@@ -14,7 +14,7 @@
 // the events its sockets would have sent on closing.
 import type { Redis } from 'ioredis';
 import { StorageError } from '../db.ts';
-import { openRedis } from '../redis.ts';
+import { closeRedis, openRedis } from '../redis.ts';
 import { newNodeId } from './bus.ts';
 import type { RoomBus, RoomEvent, RoomListener } from './bus.ts';
 
@@ -282,9 +282,8 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       if (closed) return;
       closed = true;
       clearInterval(beater);
-      await script(Scripts.leave, [nodesKey, nodeRoomsKey(nodeId)], [nodeId]).catch(() => {});
-      // QUIT waits for the replies of everything sent before it.
-      await Promise.all([cmd.quit().catch(() => cmd.disconnect()), sub.quit().catch(() => sub.disconnect())]);
+      if (cmd.status === 'ready') await script(Scripts.leave, [nodesKey, nodeRoomsKey(nodeId)], [nodeId]).catch(() => {});
+      await Promise.all([closeRedis(cmd), closeRedis(sub)]);
     },
   };
 }
