@@ -169,6 +169,7 @@ async function createRooms(bases: string[], n: number): Promise<{ code: string; 
 
 async function measure(kind: 'relay' | 'bare', n: number, echoPort: number, options: Options, processes = 1, shared?: Shared): Promise<Row> {
   const servers = await Promise.all(Array.from({ length: processes }, () => startServer(kind, shared?.env)));
+  const workers: ChildProcess[] = [];
   try {
     const bases = servers.map((s) => `127.0.0.1:${s.port}`);
     const rooms =
@@ -177,7 +178,6 @@ async function measure(kind: 'relay' | 'bare', n: number, echoPort: number, opti
         : Array.from({ length: n }, (_, i) => ({ code: `R${i}`, key: 'none', host: 0 }));
     // Load generators on their own cores, clear of the servers, Redis and this process.
     const threads = Math.max(2, Math.min(10, availableParallelism() - processes - (shared ? 2 : 0) - 3, Math.ceil(n / 50)));
-    const workers: ChildProcess[] = [];
     const reports: ((m: WorkerReport) => void)[][] = [];
     for (let t = 0; t < threads; t++) {
       const setup: WorkerSetup = {
@@ -275,6 +275,8 @@ async function measure(kind: 'relay' | 'bare', n: number, echoPort: number, opti
       redisCpuPercent: shared ? (100 * redisMs) / stats.wallMs : undefined,
     };
   } finally {
+    // A run that failed half-way must not leave its load behind.
+    for (const w of workers) if (w.exitCode === null) w.kill('SIGKILL');
     await Promise.all(servers.map(stopServer));
   }
 }
@@ -335,8 +337,16 @@ async function main(): Promise<void> {
           shared = { env: { DATABASE_URL: await postgres.createDatabase(), REDIS_URL: redis.url }, redisPid: redis.pid };
         }
         for (const n of options.rooms) {
-          process.stderr.write(`relay, ${p} process${p > 1 ? 'es' : ''}, ${n} rooms…\n`);
-          rows.push(await measure('relay', n, echo.port, options, p, shared));
+          process.stderr.write(`relay, ${p} process${p > 1 ? 'es' : ''}, ${n} rooms… `);
+          try {
+            const row = await measure('relay', n, echo.port, options, p, shared);
+            rows.push(row);
+            process.stderr.write(`p99 ${row.p99.toFixed(2)} ms, ${row.lost} lost\n`);
+          } catch (err) {
+            // A server that no longer answers is past what it holds: larger counts would fare worse.
+            process.stderr.write(`failed: ${(err as Error).message}\n`);
+            break;
+          }
         }
       }
     }
