@@ -329,6 +329,12 @@ async function main(): Promise<void> {
         }
       }
     } else {
+      // A benchmark stopped by hand must not leave its servers behind either.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => {
+          void Promise.all([postgres?.stop(), redis?.stop()]).finally(() => process.exit(130));
+        });
+      }
       for (const p of options.processes) {
         let shared: Shared | undefined;
         if (p > 1) {
