@@ -34,7 +34,7 @@ test('two sizes drawn in turn keep a renderer each and resize neither again; a t
   expect(a.resizes.at(-1)).toEqual([500, 500]);
   expect(made()).toBe(2);
   expect(p.take(600, 800, now++)).toBe(b);
-  expect(p.take(300, 400, now++)).toBe(a);
+  expect(p.take(300, 400, now)).toBe(a);
 });
 
 test('a renderer that cannot be made is not added: the existing one is shared', () => {
