@@ -212,6 +212,29 @@ describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
     }
   });
 
+  test("a process hears only the frames its sockets need, presence always, and more once it asks", async () => {
+    const code = room();
+    const hostSide = await createRedisRoomBus(redis!.url);
+    const other = await createRedisRoomBus(redis!.url);
+    try {
+      const heard = recorder();
+      const witness = recorder();
+      await hostSide.subscribe(code, heard.listener, { host: true, guests: false });
+      await other.subscribe(code, witness.listener);
+      other.publish(code, text('state'));
+      other.publish(code, { kind: 'toHost', data: Buffer.from('G|abcdef|in') });
+      other.openHost(code, `${other.nodeId}.1`);
+      await witness.until(3);
+      await heard.until(2);
+      expect(heard.seen).toEqual(['toHost:G|abcdef|in', `hostOpened:${other.nodeId}.1`]);
+      await hostSide.hear(code, { host: true, guests: true });
+      other.publish(code, text('next'));
+      expect(await heard.until(3)).toContain('toGuests:next');
+    } finally {
+      await Promise.all([hostSide.close(), other.close()]);
+    }
+  });
+
   test('every event survives the trip through a channel message', () => {
     const events: RoomEvent[] = [
       { kind: 'toHost', data: Buffer.from('G|abcdef|{"t":"in","d":[1]}') },

@@ -26,14 +26,31 @@ export type RoomEvent =
 
 export type RoomListener = (event: RoomEvent) => void;
 
+/**
+ * Which frames of a room a process needs for its own sockets: `host` the frames for the host
+ * ("toHost"), `guests` those for guests ("toGuests", "toGuest", "kick"). Presence events always
+ * come. A bus may deliver more than asked, never less.
+ */
+export interface Audience {
+  host: boolean;
+  guests: boolean;
+}
+
+export const everything: Audience = { host: true, guests: true };
+
 /** Delivers room events to every subscriber of the room, the publisher's own process included. */
 export interface RoomBus {
   /** This process's name on the bus: every socket id it makes starts with it and a dot. */
   readonly nodeId: string;
   /** Sends `event` to the room's subscribers; every subscriber sees one room's events in one order. */
   publish(code: string, event: RoomEvent): void;
-  /** Listens to one room's events; resolves, once the subscription is live, with the function that ends it. */
-  subscribe(code: string, listener: RoomListener): Promise<() => void>;
+  /**
+   * Listens to one room's events, every kind by default; resolves, once the subscription is
+   * live, with the function that ends it.
+   */
+  subscribe(code: string, listener: RoomListener, audience?: Audience): Promise<() => void>;
+  /** Changes which frames of a subscribed room this process hears; resolves once that holds. */
+  hear(code: string, audience: Audience): Promise<void>;
   /** Records `socketId` as the room's host socket and publishes "hostOpened". */
   openHost(code: string, socketId: string): void;
   /** When the host record still names `socketId`: clears it and publishes "hostClosed". */
@@ -108,6 +125,7 @@ export function createLocalRoomBus(): RoomBus {
       if (pids.size === 0) guests.delete(code);
       publish(code, { kind: 'toHost', data: leftFrame(pid) });
     },
+    async hear() {},
     async host(code) {
       return hosts.get(code);
     },

@@ -1,10 +1,14 @@
 // The room bus over Redis pub/sub, for a service of several processes on one or many machines.
 //
-//   process A ──PUBLISH zompa2:room:<code>──► Redis ──► every process subscribed to the room
+//   process A ──PUBLISH zompa2:room:<code>[:h|:g]──► Redis ──► every process subscribed to the room
 //
-// One channel per room carries its events in one order for every subscriber, the publisher's
-// own process included: a process hears its own events back from Redis rather than at once,
-// so that two processes never see two events of a room in different orders.
+// Three channels per room: presence events on "zompa2:room:<code>", frames for the host on
+// ":h" and frames for guests on ":g", so that the host's process never receives the states it
+// sent and guests' processes never receive each other's inputs. Redis writes every message to
+// a subscriber connection in the order it ran the commands, so one process sees all of a
+// room's events in one order, the same for every process, its own included: a process hears
+// its own events back from Redis rather than at once, so that two processes never see two
+// events of a room in different orders.
 //
 // Presence lives beside the channel: "zompa2:room:<code>:host" holds the host's socket id and
 // the hash "zompa2:room:<code>:guests" maps each guest pid to its socket id. Each change runs as
@@ -16,7 +20,8 @@ import type { Redis } from 'ioredis';
 import { StorageError } from '../db.ts';
 import { closeRedis, openRedis } from '../redis.ts';
 import { newNodeId } from './bus.ts';
-import type { RoomBus, RoomEvent, RoomListener } from './bus.ts';
+import { everything } from './bus.ts';
+import type { Audience, RoomBus, RoomEvent, RoomListener } from './bus.ts';
 
 export interface RedisBusOptions {
   /** How often this process says it is alive, in ms. */
@@ -41,6 +46,21 @@ const Tag = {
 const bar = 0x7c;
 const prefix = 'zompa2:';
 const channelOf = (code: string): string => `${prefix}room:${code}`;
+const hostChannel = (code: string): string => `${channelOf(code)}:h`;
+const guestChannel = (code: string): string => `${channelOf(code)}:g`;
+/** The channel an event travels on. */
+const channelFor = (code: string, event: RoomEvent): string => {
+  switch (event.kind) {
+    case 'toHost':
+      return hostChannel(code);
+    case 'toGuests':
+    case 'toGuest':
+    case 'kick':
+      return guestChannel(code);
+    default:
+      return channelOf(code);
+  }
+};
 const nodesKey = `${prefix}nodes`;
 const nodeRoomsKey = (node: string): string => `${prefix}node:${node}:rooms`;
 
@@ -119,7 +139,7 @@ const Scripts = {
     redis.call('SADD', KEYS[2], ARGV[5])
     redis.call('PUBLISH', ARGV[4], 'J' .. ARGV[1] .. '|' .. ARGV[2])
     return 1`,
-  // KEYS: guests. ARGV: pid, socket id, channel.
+  // KEYS: guests. ARGV: pid, socket id, the room's host channel.
   closeGuest: `if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then
       redis.call('HDEL', KEYS[1], ARGV[1])
       redis.call('PUBLISH', ARGV[3], 'hL|' .. ARGV[1])
@@ -148,7 +168,7 @@ const Scripts = {
         for i = 1, #guests, 2 do
           if string.sub(guests[i + 1], 1, #mine) == mine then
             redis.call('HDEL', channel .. ':guests', guests[i])
-            redis.call('PUBLISH', channel, 'hL|' .. guests[i])
+            redis.call('PUBLISH', channel .. ':h', 'hL|' .. guests[i])
           end
         end
       end
@@ -162,10 +182,14 @@ const Scripts = {
     return 1`,
 } as const;
 
-interface Channel {
+interface Room {
   listeners: Set<RoomListener>;
-  /** Resolves once Redis has confirmed the subscription. */
+  /** Resolves once Redis has confirmed the presence channel's subscription. */
   live: Promise<unknown>;
+  /** The data channels subscribed (or being subscribed): host's and guests'. */
+  heard: Audience;
+  /** Resolves once the last change of `heard` holds. */
+  settled: Promise<unknown>;
 }
 
 /** Connects to Redis at `url` (a connection for commands, one for subscriptions) and answers the bus. */
@@ -183,7 +207,8 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
     throw err;
   }
 
-  const channels = new Map<string, Channel>();
+  // Each room under each of its three channel names.
+  const channels = new Map<string, Room>();
   sub.on('messageBuffer', (channel: Buffer, message: Buffer) => {
     const listeners = channels.get(channel.toString('latin1'))?.listeners;
     if (listeners === undefined) return;
@@ -225,6 +250,19 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   const beater = setInterval(() => quietly(beat()), beatMs);
   beater.unref();
 
+  /** Subscribes to the data channels `audience` needs, and leaves the others. */
+  const hear = (code: string, room: Room, audience: Audience): Promise<unknown> => {
+    const join: string[] = [];
+    const leave: string[] = [];
+    if (audience.host !== room.heard.host) (audience.host ? join : leave).push(hostChannel(code));
+    if (audience.guests !== room.heard.guests) (audience.guests ? join : leave).push(guestChannel(code));
+    room.heard = { ...audience };
+    if (leave.length > 0) quietly(sub.unsubscribe(...leave));
+    // Commands on one connection run in order: waiting for the last change covers the earlier ones.
+    if (join.length > 0) room.settled = sub.subscribe(...join);
+    return room.settled;
+  };
+
   let closed = false;
   return {
     nodeId,
@@ -235,23 +273,30 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
         options.onDrop?.('redis not ready');
         return;
       }
-      quietly(cmd.publish(channelOf(code), encodeEvent(event)));
+      quietly(cmd.publish(channelFor(code, event), encodeEvent(event)));
     },
-    async subscribe(code, listener) {
+    async subscribe(code, listener, audience = everything) {
       const name = channelOf(code);
-      let channel = channels.get(name);
-      if (channel === undefined) {
-        channel = { listeners: new Set(), live: sub.subscribe(name) };
-        channels.set(name, channel);
+      let room = channels.get(name);
+      if (room === undefined) {
+        room = { listeners: new Set(), live: sub.subscribe(name), heard: { host: false, guests: false }, settled: Promise.resolve() };
+        for (const n of [name, hostChannel(code), guestChannel(code)]) channels.set(n, room);
       }
-      const own = channel;
+      const own = room;
       own.listeners.add(listener);
+      // A second listener in one process hears the union of what both asked for.
+      await hear(code, own, { host: own.heard.host || audience.host, guests: own.heard.guests || audience.guests });
       await own.live;
       return () => {
         if (!own.listeners.delete(listener) || own.listeners.size > 0 || channels.get(name) !== own) return;
-        channels.delete(name);
-        quietly(sub.unsubscribe(name));
+        const names = [name, ...(own.heard.host ? [hostChannel(code)] : []), ...(own.heard.guests ? [guestChannel(code)] : [])];
+        for (const n of [name, hostChannel(code), guestChannel(code)]) channels.delete(n);
+        quietly(sub.unsubscribe(...names));
       };
+    },
+    async hear(code, audience) {
+      const room = channels.get(channelOf(code));
+      if (room !== undefined) await hear(code, room, audience);
     },
     openHost(code, socketId) {
       hold(code, 1);
@@ -272,7 +317,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       return ok;
     },
     closeGuest(code, pid, socketId) {
-      quietly(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, channelOf(code)]));
+      quietly(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, hostChannel(code)]));
       hold(code, -1);
     },
     async host(code) {

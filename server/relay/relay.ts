@@ -18,7 +18,7 @@ import { redactUrl } from '../security.ts';
 import type { TokenBucket } from '../rateLimit.ts';
 import type { RoomStore } from '../rooms/store.ts';
 import { admitSocket } from './admission.ts';
-import type { RoomBus, RoomEvent } from './bus.ts';
+import type { Audience, RoomBus, RoomEvent } from './bus.ts';
 import { isPing, readHostFrame } from './frames.ts';
 
 /** Per-socket flood limits: a token per frame, with a burst allowance. */
@@ -281,7 +281,10 @@ export function createRelay(options: RelayOptions): Relay {
       // the room's present state.
       let early: RoomEvent[] | null = [];
       try {
-        room.unsubscribe = await bus.subscribe(code, (event) => (early === null ? onEvent(room, event) : early.push(event)));
+        room.unsubscribe = await bus.subscribe(code, (event) => (early === null ? onEvent(room, event) : early.push(event)), {
+          host: false,
+          guests: false,
+        });
         room.hostId = await bus.host(code);
       } catch (err) {
         room.unsubscribe();
@@ -298,11 +301,19 @@ export function createRelay(options: RelayOptions): Relay {
     return room;
   };
 
+  /** The frames of the room that this process's seats need. */
+  const audienceOf = (room: LocalRoom): Audience => {
+    const audience = { host: false, guests: false };
+    for (const seat of room.seats) audience[seat.role === 'host' ? 'host' : 'guests'] = true;
+    return audience;
+  };
+
   /** Gives a seat up: the bus forgets it unless a newer seat of its identity took its place. */
   const release = (room: LocalRoom, seat: Seat): void => {
     if (!room.seats.delete(seat)) return;
     if (seat.role === 'host') bus.closeHost(room.code, seat.id);
     else bus.closeGuest(room.code, seat.pid, seat.id);
+    if (room.synced && room.seats.size > 0) bus.hear(room.code, audienceOf(room)).catch(() => {});
     dropIfEmpty(room);
   };
 
@@ -475,11 +486,14 @@ export function createRelay(options: RelayOptions): Relay {
     room.seats.add(seat);
     try {
       await room.ready;
+      // Hearing the seat's frames before it opens, so that none published after goes unheard.
+      await bus.hear(code, audienceOf(room));
       if (role === 'host') {
         bus.openHost(code, seat.id);
       } else if (!(await bus.openGuest(code, seat.pid, seat.id, maxGuests))) {
         // The seat never got a record: nothing to tell anyone.
         room.seats.delete(seat);
+        if (room.seats.size > 0) bus.hear(code, audienceOf(room)).catch(() => {});
         dropIfEmpty(room);
         refuse(socket, 503, 'room is crowded');
         return 503;
