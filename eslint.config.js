@@ -15,7 +15,7 @@ const pureGameFiles = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { compression } from 'vite-plugin-compression2';
 import { defineConfig } from 'vitest/config';
+import { webApp } from './tools/webApp/plugin.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -20,6 +21,7 @@ export default defineConfig({
   ],
   // Brotli and gzip copies of every text file beside it; the service sends the best one accepted.
   plugins: [
+    webApp(),
     compression({
       algorithms: ['brotliCompress', 'gzip'],
       include: /\.(js|mjs|css|svg|html|json|webmanifest)$/i,
@@ -31,6 +33,12 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       input: { app: here('./public/index.html'), gallery: here('./public/gallery/index.html') },
+      output: {
+        // The icon keeps a name of its own, so that the pages outside the build (the privacy
+        // page) can point at it too.
+        assetFileNames: (asset) =>
+          asset.names.includes('icon.svg') ? 'icons/[name][extname]' : 'assets/[name]-[hash][extname]',
+      },
     },
   },
   server: { fs: { allow: [here('.')] } },

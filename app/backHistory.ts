@@ -7,10 +7,13 @@
 //
 // Every push onto the stack and every opening of a settings panel adds an entry, so that there is
 // always an entry of ours to go back to while the app has something to go back from. A press the
-// screen handled itself gets its entry back at once. Entries can outnumber what the stack holds
-// (the top bar's back and "Inicio" move the stack, not the history): a press then still makes one
-// step back, and on the first screen the app leaves past all of its entries at once.
-import { browserHistory } from '../platform/history.ts';
+// screen handled itself gets its entry back at the player's next touch or key: browsers skip, on
+// their back button, every entry of a page that added one without such an input since the last
+// back. Until then each press still lands on an entry below. Entries can outnumber what the stack
+// holds (the top bar's back and "Inicio" move the stack, not the history; a reload starts on the
+// first screen above the earlier run's entries): a press then still makes one step back, and on
+// the first screen the app leaves past all of its entries at once.
+import { browserActivations, browserHistory } from '../platform/history.ts';
 import type { SessionHistory } from '../platform/history.ts';
 import type { Cancel } from '../platform/time.ts';
 import { screens } from './screens.ts';
@@ -39,29 +42,14 @@ function readEntry(state: unknown): Entry | null {
   return typeof zompa2 === 'string' && Number.isInteger(at) && at! >= 0 ? { zompa2, at: at! } : null;
 }
 
-/**
- * Before the first screen: a page reloaded on a later entry of an earlier run goes back to that
- * run's first entry, so that no stale entry lies behind the new first screen. Resolves once the
- * page stands on an entry it can start from (a move that loads the page anew never resolves).
- */
-export function rewindStaleEntries(history: SessionHistory): Promise<void> {
-  const here = readEntry(history.state());
-  if (!here || here.at === 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = history.onPop(() => {
-      stop();
-      resolve();
-    });
-    history.go(-here.at);
-  });
-}
-
 export interface BrowserBackOptions {
   stack: ScreenStack;
   history: SessionHistory;
   closeSettings: () => boolean;
   /** Subscribes to the opening of any settings panel. */
   onSettingsOpen: (run: () => void) => Cancel;
+  /** Subscribes to the inputs that give the page a user activation. */
+  onActivation: (run: () => void) => Cancel;
   /** Tells this run's entries from an earlier run's. */
   runId: string;
 }
@@ -69,11 +57,19 @@ export interface BrowserBackOptions {
 /** Makes the history follow the stack and turns the browser's back into back presses; returns its stop. */
 export function followBrowserBack(o: BrowserBackOptions): Cancel {
   const { history, stack } = o;
-  let at = 0;
+  // A reload starts afresh on the first screen whatever the entry it stands on: the entries of
+  // the earlier run below it count from then on as ours, each a press of back, so none brings back
+  // what it stood for and the first screen still leaves past them all.
+  let at = readEntry(history.state())?.at ?? 0;
   history.replace({ zompa2: o.runId, at } satisfies Entry);
   const add = () => {
     at += 1;
     history.push({ zompa2: o.runId, at } satisfies Entry);
+  };
+  /** Entries given back for presses the screen kept, added at the next activation. */
+  let owed = 0;
+  const repay = () => {
+    for (; owed > 0; owed--) add();
   };
 
   const onPop = (state: unknown) => {
@@ -93,32 +89,26 @@ export function followBrowserBack(o: BrowserBackOptions): Cancel {
       }
       if (outcome === 'screen') {
         // The screen stays and may take the next press too (a paused match resumes).
-        add();
+        owed += 1;
         return;
       }
     }
   };
 
-  const stops = [history.onPop(onPop), stack.onPush(add), o.onSettingsOpen(add)];
+  const stops = [history.onPop(onPop), stack.onPush(add), o.onSettingsOpen(add), o.onActivation(repay)];
   return () => {
     for (const stop of stops) stop();
   };
 }
 
-/**
- * The web page's back, for the app's own stack and settings panels: first the rewind of a stale
- * reload, then the history follows. Resolves when the first screen may be shown.
- */
-export async function startBrowserBack(
-  stack: ScreenStack = screens,
-  history: SessionHistory = browserHistory(),
-): Promise<void> {
-  await rewindStaleEntries(history);
-  followBrowserBack({
+/** The web page's back, for the app's own stack and settings panels; before the first screen. */
+export function startBrowserBack(stack: ScreenStack = screens, history: SessionHistory = browserHistory()): Cancel {
+  return followBrowserBack({
     stack,
     history,
     closeSettings: closeOpenSettings,
     onSettingsOpen,
+    onActivation: browserActivations(),
     // Only told apart from an earlier run's, so a plain random text serves.
     runId: Math.random().toString(36).slice(2),
   });

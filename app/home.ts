@@ -18,6 +18,7 @@ import { makeElement } from './element.ts';
 import type { Child } from './element.ts';
 import { Icons } from './icons.ts';
 import { modeButton, QrMenuScreen, SameScreenMenuScreen, SoloMenuScreen } from './menus.ts';
+import { Releases } from './releases.ts';
 import { screens } from './screens.ts';
 import type { ScreenFactory } from './screens.ts';
 import { SettingsPanel } from './settings.ts';
@@ -29,9 +30,13 @@ export function homeBackground(): GamePreview | null {
   return first ? GamePreview(first, { cls: 'home-bg', focusY: 0.4, maxBoardW: 640 }) : null;
 }
 
-/** The sound button and the settings panel (after any `leading` buttons), side by side in a screen's top-right corner. */
-export function cornerButtons(...leading: Child[]): HTMLElement {
-  return makeElement('div', { class: 'corner-right' }, ...leading, SoundButton(), SettingsPanel());
+/**
+ * The sound button and the settings panel (after any `leading` buttons), side by side in a
+ * screen's top-right corner; `releases` (run by the screen's destroy) ends their watch of the
+ * sound setting.
+ */
+export function cornerButtons(releases: Releases | undefined, ...leading: Child[]): HTMLElement {
+  return makeElement('div', { class: 'corner-right' }, ...leading, SoundButton(releases), SettingsPanel(releases));
 }
 
 /** The trophy button that opens the ranking. */
@@ -63,10 +68,11 @@ export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElem
 /** The home screen; reaching it in any way ends a room this device hosts. */
 export const HomeScreen: ScreenFactory = () => {
   closeRoom();
+  const parts = new Releases();
   const profile = appProfileButton();
   const screen = backdropScreen(
     'home',
-    makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons(rankingButton())),
+    makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons(parts, rankingButton())),
     brandBlock(),
     makeElement(
       'div',
@@ -80,6 +86,7 @@ export const HomeScreen: ScreenFactory = () => {
   return {
     el: screen.el,
     destroy: () => {
+      parts.run();
       profile.destroy();
       screen.destroy();
     },

@@ -18,6 +18,8 @@ export const Icons = {
   back: svg('<path d="M15 4.5 7.5 12l7.5 7.5"/>'),
   /** Two upright bars. */
   pause: svg('<rect x="6" y="4.5" width="4" height="15" rx="1.2"/><rect x="14" y="4.5" width="4" height="15" rx="1.2"/>', true),
+  /** A triangle pointing right: play. */
+  play: svg('<path d="M7.5 4.8v14.4a.8.8 0 0 0 1.2.7l11.2-7.2a.8.8 0 0 0 0-1.4L8.7 4.1a.8.8 0 0 0-1.2.7z"/>', true),
   /** Head and shoulders of one person. */
   solo: svg('<circle cx="12" cy="8" r="3.8"/><path d="M4.5 20.5a7.5 6.5 0 0 1 15 0"/>'),
   /** A phone with two dots: two players on one phone. */

@@ -16,6 +16,7 @@ import { brandBlock } from './brand.ts';
 import { makeElement } from './element.ts';
 import { backdropScreen, cornerButtons, HomeScreen } from './home.ts';
 import { JoinForm } from './joinForm.ts';
+import { Releases } from './releases.ts';
 import { screens } from './screens.ts';
 import type { ScreenFactory } from './screens.ts';
 import './home.css';
@@ -27,6 +28,7 @@ import './home.css';
 export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory {
   return () => {
     let gone = false;
+    const parts = new Releases();
     const form = JoinForm((code, info) => {
       void versionRedirect(info.v, code).then((moved) => {
         if (!moved && !gone) enterRoom(code);
@@ -35,7 +37,7 @@ export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory 
     const profile = appProfileButton();
     const screen = backdropScreen(
       'landing',
-      makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons()),
+      makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons(parts)),
       brandBlock(),
       makeElement('h2', { class: 'landing-title' }, 'Únete a una partida'),
       form.el,
@@ -50,6 +52,7 @@ export function LandingScreen(enterRoom: (code: string) => void): ScreenFactory 
       el: screen.el,
       destroy: () => {
         gone = true;
+        parts.run();
         profile.destroy();
         form.destroy();
         screen.destroy();

@@ -8,6 +8,7 @@ import './theme.css';
 import { initSignIn, refreshAccount } from '../accounts/session.ts';
 import { initAudio } from '../audio/output.ts';
 import { installPlatform } from '../platform/boot.ts';
+import { startOfflineSupport } from '../platform/offline.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
@@ -30,11 +31,13 @@ screens.setRoot(root);
 initAudio();
 void initSignIn();
 void refreshAccount();
-// On the web the browser's back acts as the native back button; a stale reload rewinds first.
-void (isNative() ? routeAtStart() : startBrowserBack().then(() => routeAtStart()));
+// On the web the browser's back acts as the native back button.
+if (!isNative()) startBrowserBack();
+void routeAtStart();
 if (isNative()) {
   void checkForUpdate();
   shell().onBackButton(() => nativeBack());
 }
+startOfflineSupport();
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -9,6 +9,7 @@ import { isSoundOn, setSoundOn, watchSoundSetting } from '../audio/setting.ts';
 import { isNative } from '../platform/shell.ts';
 import { makeElement } from './element.ts';
 import { Icons } from './icons.ts';
+import type { Releases } from './releases.ts';
 import { isNotifyOn, setNotifyOn } from './update.ts';
 import './settings.css';
 
@@ -51,7 +52,7 @@ export function YesNoRow(label: string, read: () => boolean, write: (value: bool
 }
 
 /** A new settings panel: its gear opens the rows below it; a press outside or Escape closes them. */
-export function SettingsPanel(): HTMLElement {
+export function SettingsPanel(releases?: Releases): HTMLElement {
   const gear = makeElement('button', {
     class: 'icon-btn gear',
     type: 'button',
@@ -98,7 +99,13 @@ export function SettingsPanel(): HTMLElement {
 
   gear.addEventListener('click', () => (isOpen() ? close() : open()));
   container.addEventListener(CloseSettingsEvent, close);
-  watchSoundSetting(container, sound.paint);
+  const stopWatching = watchSoundSetting(container, sound.paint);
+  // Its screen going: no watcher keeps the panel (and the screen around it) reachable, and an open
+  // panel takes its window-wide listeners with it.
+  releases?.add(() => {
+    stopWatching();
+    close();
+  });
   return container;
 }
 

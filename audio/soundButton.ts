@@ -1,10 +1,14 @@
 // The square sound button of the home screen, the web landing and the guest lobby.
 import { makeElement } from '../app/element.ts';
 import { Icons } from '../app/icons.ts';
+import type { Releases } from '../app/releases.ts';
 import { isSoundOn, setSoundOn, watchSoundSetting } from './setting.ts';
 
-/** A new sound button; it follows every change of the setting while it is on screen. */
-export function SoundButton(): HTMLButtonElement {
+/**
+ * A new sound button; it follows every change of the setting while it is on screen, and stops
+ * following it when `releases` run (its screen's destroy).
+ */
+export function SoundButton(releases?: Releases): HTMLButtonElement {
   const button = makeElement('button', {
     class: 'icon-btn sound-btn',
     type: 'button',
@@ -17,6 +21,7 @@ export function SoundButton(): HTMLButtonElement {
     button.classList.toggle('off', !on);
   };
   paint();
-  watchSoundSetting(button, paint);
+  const stop = watchSoundSetting(button, paint);
+  releases?.add(stop);
   return button;
 }

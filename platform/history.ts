@@ -29,3 +29,21 @@ export function browserHistory(win: Window = window): SessionHistory {
     },
   };
 }
+
+/**
+ * Told on each input that gives the page a user activation (a finger or button let go, a key).
+ * Entries added then count as the player's own: browsers skip entries a page added without one
+ * when their back button is pressed.
+ */
+export function browserActivations(win: Window = window): (run: () => void) => Cancel {
+  return (run) => {
+    const listener = () => run();
+    const options = { capture: true, passive: true };
+    win.addEventListener('pointerup', listener, options);
+    win.addEventListener('keydown', listener, options);
+    return () => {
+      win.removeEventListener('pointerup', listener, options);
+      win.removeEventListener('keydown', listener, options);
+    };
+  };
+}

@@ -1,16 +1,19 @@
 // The platform layer inside the Android shell, on Capacitor's official plugins: the hardware back
 // button, leaving the app and the installed build (App), the share sheet (Share), the clipboard
-// (Clipboard) and vibration (Haptics). Only this folder talks to plugins; the rest of the app
+// (Clipboard) and vibration (Haptics); Google sign-in through the social-login plugin
+// (`nativeSignIn.ts`). Only this folder talks to plugins; the rest of the app
 // asks the platform layer, which start-up fills with these when the page runs in the shell.
 import { App } from '@capacitor/app';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Haptics as HapticsPlugin } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
 import { setHaptics } from './haptics.ts';
+import { nativeSignIn } from './nativeSignIn.ts';
 import type { Haptics } from './haptics.ts';
 import { setClipboard, setShareSheet } from './share.ts';
 import type { Clipboard, ShareSheet } from './share.ts';
 import { setShell } from './shell.ts';
+import { setSignInService } from './signIn.ts';
 import type { NativeShell } from './shell.ts';
 
 export const nativeShell: NativeShell = {
@@ -20,7 +23,7 @@ export const nativeShell: NativeShell = {
     const handle = App.addListener('backButton', () => run());
     return () => void handle.then((h) => h.remove());
   },
-  exitApp: () => void App.exitApp(),
+  exitApp: () => void App.exitApp().catch(() => {}),
   async appInfo() {
     const { build, version } = await App.getInfo();
     return { build, version };
@@ -71,4 +74,5 @@ export function installNativePlatform(): void {
   setHaptics(nativeHaptics);
   setShareSheet(nativeShareSheet);
   setClipboard(nativeClipboard);
+  setSignInService(nativeSignIn);
 }

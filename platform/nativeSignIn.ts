@@ -1,18 +1,10 @@
 // Google sign-in inside the native shell, through the social-login plugin: initialised once with
 // the web client identifier; a log-in with the provider "google" gives Google's ID token. The
-// plugin fails a log-in that the player gave up with the code "USER_CANCELLED".
+// plugin fails a log-in that the player gave up with the code "USER_CANCELLED", as the app expects.
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { SignInService } from './signIn.ts';
 
-/** The one provider the app signs in with. */
-export type NativeSignInProvider = 'google';
-
-export interface NativeSignIn {
-  initialize(options: { clientId: string }): Promise<void>;
-  login(provider: NativeSignInProvider): Promise<{ idToken?: string | null }>;
-  logout(provider: NativeSignInProvider): Promise<void>;
-}
-
-export const nativeSignIn: NativeSignIn = {
+export const nativeSignIn: SignInService = {
   async initialize({ clientId }) {
     await SocialLogin.initialize({ google: { webClientId: clientId } });
   },

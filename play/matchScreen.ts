@@ -34,6 +34,7 @@ import type {
   MatchStack,
 } from '../games/core/matchOutlets.ts';
 import { MatchRunner } from '../games/core/matchRunner.ts';
+import type { MatchRecord } from '../games/core/matchRecord.ts';
 import { countHumans } from '../games/core/playSetup.ts';
 import { makeElement, softColor } from '../app/element.ts';
 import { Icons } from '../app/icons.ts';
@@ -83,7 +84,8 @@ export interface MatchScreenDeps {
   /** The app's current host room, or null. */
   room: MatchRoom | null;
   motion: Preference;
-  results(game: GameModule, result: MatchResult): ScreenFactory;
+  /** The results of a finished match, with its record for the replay when one was kept. */
+  results(game: GameModule, result: MatchResult, record: MatchRecord | null): ScreenFactory;
 }
 
 function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
@@ -99,7 +101,7 @@ function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
     accounts: { isSignedIn, personalBest, recordResult },
     room: currentRoom(),
     motion: reducedMotion,
-    results: (game, result) => ResultsScreen(game, result),
+    results: (game, result, record) => ResultsScreen(game, result, false, { record }),
     ...given,
     win,
   };
@@ -122,7 +124,7 @@ function buildMatch(game: GameModule, deps: MatchScreenDeps): ScreenHandle {
     accounts: deps.accounts,
     room: deps.room,
     stack: deps.stack,
-    resultsScreen: (result) => deps.results(game, result),
+    resultsScreen: (result, record) => deps.results(game, result, record),
   });
   return { el, onBack: () => runner.onBack(), destroy: () => runner.destroy() };
 }
@@ -281,7 +283,10 @@ function splitLayout(el: HTMLElement, game: GameModule, controls: MatchControls,
       { class: seat.flipped ? 'zone flipped' : 'zone', style: { '--c': p.color, '--c-soft': softColor(p.color) } },
       body,
     );
-    const device = game.controls === 'stick' ? stickControl(zone, body, seat, controls) : dpadControl(zone, body, seat, controls, deps.timers);
+    const device =
+      game.controls === 'stick'
+        ? stickControl(zone, body, seat, controls, deps.observer)
+        : dpadControl(zone, body, seat, controls, deps.timers);
     zones.set(seat.player, { seat, el: zone, clock, score, device });
     disposables.push(device);
     return zone;
@@ -336,20 +341,37 @@ function splitLayout(el: HTMLElement, game: GameModule, controls: MatchControls,
 }
 
 /** A stick ring in the zone: touches inside it steer from its centre, elsewhere in the zone a floating stick. */
-function stickControl(zone: HTMLElement, body: HTMLElement, seat: ZoneSeat, controls: MatchControls): Disposable {
+function stickControl(
+  zone: HTMLElement,
+  body: HTMLElement,
+  seat: ZoneSeat,
+  controls: MatchControls,
+  observer: ElementObserver,
+): Disposable {
   const knob = makeElement('div', { class: 'stick-knob' });
   const ring = makeElement('div', { class: 'stick-ring' }, knob);
   body.append(ring);
-  return new AimStick(
+  // The knob's size follows the ring's, which follows the strip: read once per layout, so that a
+  // move of the finger never forces one.
+  let knobPx = 0;
+  const stopSize = observer.size(ring, (size) => {
+    knobPx = size.width * KnobShare;
+  });
+  const stick = new AimStick(
     zone,
     (angle) => {
       controls.setAim(seat.player, angle);
-      // The knob's size follows the ring's, which follows the strip: measured at each move.
-      const o = knobOffset(angle, ring.offsetWidth * KnobShare, seat.flipped);
+      const o = knobOffset(angle, knobPx, seat.flipped);
       knob.style.transform = `translate(${o.x.toFixed(1)}px, ${o.y.toFixed(1)}px)`;
     },
     { base: ring, onTouch: (touch) => ring.classList.toggle('touched', touch !== null) },
   );
+  return {
+    destroy: () => {
+      stopSize();
+      stick.destroy();
+    },
+  };
 }
 
 const DpadButtons: readonly { dir: number; name: string; label: string }[] = [

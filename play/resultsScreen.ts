@@ -12,11 +12,14 @@
 //   │   │   └── div.result-row[.winner]  --c: dot, name, tally, score
 //   │   └── div.results-actions
 //   │       ├── button "Revancha"
+//   │       ├── button "Ver repetición"  when the match's record was kept
 //   │       ├── div.results-pair         "Otro juego", "Inicio"
 //   │       └── button.results-link      "Poner el marcador a cero" (stored tallies only)
 //   └── canvas.confetti                  over the whole window, while it falls
 import type { GameModule } from '../games/core/module.ts';
 import type { MatchResult } from '../games/core/matchOutlets.ts';
+import { openReplay, RecordError } from '../games/core/matchRecord.ts';
+import type { MatchRecord, MatchReplay } from '../games/core/matchRecord.ts';
 import { botsLeftText } from '../games/core/playSetup.ts';
 import type { PlaySetup, RosterSource } from '../games/core/playSetup.ts';
 import { makeElement } from '../app/element.ts';
@@ -31,6 +34,7 @@ import type { Preference } from '../platform/preferences.ts';
 import { browserTimers } from '../platform/time.ts';
 import type { Timers } from '../platform/time.ts';
 import { Confetti } from './confetti.ts';
+import { ReplayScreen } from './replayScreen.ts';
 import type { ConfettiDeps } from './confetti.ts';
 import { glowBackground, recordLineText, resultRows, resultTitle, roundLine, winnerColors } from './resultsLogic.ts';
 import type { PersonalRecord } from './resultsLogic.ts';
@@ -50,7 +54,14 @@ export interface ResultsDeps {
   timers: Timers;
   random: () => number;
   motion: Preference;
+  /** The finished match's record, for "Ver repetición"; none, no button. */
+  record: MatchRecord | null;
+  /** The replay of a checked record, leading back to `back`. */
+  replay(game: GameModule, replay: MatchReplay, back: ScreenFactory): ScreenFactory;
 }
+
+/** Said when a record does not play its match again exactly: it is never shown wrong. */
+export const ReplayRefusedText = 'Esta repetición no cuadra con la partida: no se puede ver';
 
 function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
   return {
@@ -65,6 +76,8 @@ function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
     timers: browserTimers,
     random: Math.random,
     motion: reducedMotion,
+    record: null,
+    replay: (game, replay, back) => ReplayScreen(game, replay, back),
     ...given,
   };
 }
@@ -134,6 +147,20 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
     deps.stack.replaceTop(deps.match(game));
   };
 
+  const record = deps.record;
+  const watchReplay = (): void => {
+    let replay: MatchReplay;
+    try {
+      replay = openReplay(game, record);
+    } catch (err) {
+      if (!(err instanceof RecordError)) throw err;
+      deps.toast(ReplayRefusedText);
+      return;
+    }
+    // Back from the replay to these results, without a second shower of confetti.
+    deps.stack.replaceTop(deps.replay(game, replay, ResultsScreen(game, result, true, deps)));
+  };
+
   const resetTally = (): void => {
     setup.resetTally();
     deps.toast('Marcador a cero');
@@ -156,6 +183,7 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
       'div',
       { class: 'results-actions' },
       button('results-btn primary', 'Revancha', rematch),
+      record ? button('results-btn replay-btn', 'Ver repetición', watchReplay) : null,
       makeElement(
         'div',
         { class: 'results-pair' },

@@ -1,10 +1,16 @@
 // The host room's rules with a fake relay socket, fake peer connections and a hand-moved clock.
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { PlaySetup } from '../games/core/playSetup.ts';
 import type { PlayerInput } from '../games/core/state.ts';
 import { manualTimers } from '../platform/manualTime.ts';
+import { memoryStore } from '../platform/store.ts';
+import { closeRoom, currentRoom, ensureRoom } from './currentRoom.ts';
 import { HostRoom } from './hostRoom.ts';
+import { introRoom } from './introRoom.ts';
 import { fakeNetwork } from './testing/fakeSocket.ts';
 import { fakePeers } from './testing/fakePeer.ts';
+
+afterEach(() => closeRoom());
 
 function setup({ peers = true } = {}) {
   const net = fakeNetwork();
@@ -62,6 +68,24 @@ describe('host room', () => {
     room.sendState({ t: 'st', s: { tick: 1, seed: 1 }, n: 1 });
     expect(frames()).toEqual(['B|{"t":"st","s":{"tick":1,"seed":1},"n":1}']);
     expect(room.roster()[1]!.direct).toBe(false);
+  });
+
+  test('a platform that throws when asked for a peer connection: the guest is seated and plays over the relay', () => {
+    const net = fakeNetwork();
+    const room = new HostRoom('BCDF', 'k', {
+      open: net.open,
+      peers: () => {
+        throw new DOMException('blocked', 'NotSupportedError');
+      },
+      timers: manualTimers(),
+      wsUrl: (p) => p,
+      hostName: '',
+    });
+    net.last().accept();
+    expect(() => net.last().deliver('G|guestaaa|{"t":"hello","v":3,"name":""}')).not.toThrow();
+    room.sendState({ t: 'st', s: { tick: 1, seed: 1 }, n: 1 });
+    expect(net.last().sent.at(-1)).toBe('B|{"t":"st","s":{"tick":1,"seed":1},"n":1}');
+    expect(room.roster().map((e) => [e.key, e.direct])).toEqual([['host', false], ['guestaaa', false]]);
   });
 
   test('states go direct only when every online guest has an open link, written once', () => {
@@ -207,5 +231,88 @@ describe('host room', () => {
     timers.advance(100_000);
     expect(pcs.made).toHaveLength(1);
     expect(emits()).toBe(seen);
+  });
+});
+
+describe('the current room', () => {
+  const deps = () => ({ open: fakeNetwork().open, peers: null, timers: manualTimers(), wsUrl: (p: string) => p, hostName: '' });
+  const answer = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+
+  test.each([
+    ['a refusal', answer(429, { error: 'too many rooms' }), 'HTTP 429'],
+    ['an answer that is no room', answer(201, { code: 'AEIO', key: 'k' }), 'HTTP 201'],
+    ['an unreadable answer', async () => new Response('<html>', { status: 200 }), 'HTTP 200'],
+  ])('%s fails with the status and leaves no room', async (_name, fetch, message) => {
+    await expect(ensureRoom({ base: 'http://svc', fetch, deps: deps() })).rejects.toThrow(message);
+    expect(currentRoom()).toBeNull();
+  });
+
+  test('a network failure is passed on as it is and leaves no room', async () => {
+    const down = async (): Promise<Response> => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(ensureRoom({ base: 'http://svc', fetch: down, deps: deps() })).rejects.toThrow(TypeError);
+    expect(currentRoom()).toBeNull();
+  });
+
+  test('made once with a plain-text body of the version, kept until closed', async () => {
+    const asked: [string, RequestInit | undefined][] = [];
+    const fetch = async (url: string | URL | Request, init?: RequestInit) => {
+      asked.push([String(url), init]);
+      return new Response('{"code":"BCDF","key":"k1"}', { status: 201 });
+    };
+    const room = await ensureRoom({ base: 'http://svc', fetch: fetch as typeof globalThis.fetch, deps: deps() });
+    expect(await ensureRoom()).toBe(room);
+    expect(asked).toEqual([['http://svc/api/rooms', { method: 'POST', body: '{"v":3}' }]]);
+    closeRoom();
+    expect(currentRoom()).toBeNull();
+    closeRoom();
+  });
+});
+
+describe('the room in the play setup and the before-play screen', () => {
+  test('the players are the roster: the host human, guests remote; bots that no longer fit go, a room bucket stays', () => {
+    const { admit, room } = setup();
+    const play = new PlaySetup(memoryStore());
+    play.startRoomSetup();
+    play.bots = ['hard', 'hard'];
+    admit('guestaaa', 'Luz');
+    expect(play.syncFromRoster(room, 4)).toBe(0);
+    expect(play.players.map((p) => [p.key, p.kind, p.label, p.color])).toEqual([
+      ['host', 'human', 'Ana', '#FFC83D'],
+      ['guestaaa', 'remote', 'Luz', '#2ED3B7'],
+      ['bot1', 'bot', 'Bot', '#FF6FB5'],
+      ['bot2', 'bot', 'Bot', '#7C8CFF'],
+    ]);
+    expect(play.currentBucket()).toBe('qr');
+    admit('guestbbb');
+    admit('guestccc');
+    expect(play.syncFromRoster(room, 4)).toBe(2);
+    expect(play.bots).toEqual([]);
+    expect(play.currentBucket()).toBe('qr');
+  });
+
+  test('while the before-play screen attends: the host is at "intro", ready taps reach it, its intro stays in force until it goes', () => {
+    const { room, admit, fromGuest, frames } = setup();
+    const intro = introRoom(room);
+    const ready: [string, boolean][] = [];
+    let changes = 0;
+    const leave = intro.attend({ ready: (k, on) => void ready.push([k, on]), changed: () => void (changes += 1) });
+    expect(room.where).toBe('intro');
+    intro.announce({ game: 'snake', players: [{ key: 'host', label: 'Ana', color: '#FFC83D', bot: null }], ready: [], msLeft: 19999.6 });
+    expect(frames().at(-1)).toBe('B|{"t":"intro","g":"snake","pl":[{"k":"host","l":"Ana","c":"#FFC83D"}],"bots":[null],"rd":[],"ms":20000}');
+    admit('guestaaa');
+    expect(frames().slice(0, 2)).toEqual([
+      'U|guestaaa|{"t":"welcome","slot":1,"code":"BCDF"}',
+      'U|guestaaa|{"t":"intro","g":"snake","pl":[{"k":"host","l":"Ana","c":"#FFC83D"}],"bots":[null],"rd":[],"ms":20000}',
+    ]);
+    expect(changes).toBeGreaterThan(0);
+    fromGuest('guestaaa', { t: 'ready', on: true });
+    expect(ready).toEqual([['guestaaa', true]]);
+    leave();
+    expect(room.current).toBeNull();
+    expect(room.onReady).toBeNull();
+    fromGuest('guestaaa', { t: 'ready', on: false });
+    expect(ready).toHaveLength(1);
   });
 });

@@ -391,9 +391,23 @@ function ordered(m: RoomMessage): Record<string, unknown> {
   }
 }
 
+/** Whether a -0 lies anywhere in the value: the one number JSON.stringify does not write exactly. */
+function hasNegativeZero(value: unknown): boolean {
+  if (typeof value === 'number') return value === 0 && 1 / value < 0;
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (hasNegativeZero(value[i])) return true;
+    return false;
+  }
+  for (const key in value) if (hasNegativeZero((value as Record<string, unknown>)[key])) return true;
+  return false;
+}
+
 /** The wire text of a message: `t` first, no spaces, absent fields left out, numbers exact. */
 export function encodeMessage(message: RoomMessage): string {
-  return writeJson(ordered(message));
+  const fields = ordered(message);
+  // The engine's own writer is several times faster; it differs from writeJson only on -0.
+  return hasNegativeZero(fields) ? writeJson(fields) : JSON.stringify(fields);
 }
 
 // Decoding. Every reader takes untrusted input and gives a whole, typed message or null: it never

@@ -2,7 +2,7 @@
 // lose its context, reading seat colours, the springy ease, and the bounded list of per-surface
 // effects groups.
 import { WebGLRenderer } from 'three';
-import type { BufferGeometry, Material, Object3D, Scene, Texture } from 'three';
+import type { BufferGeometry, Material, Object3D, Scene, SkinnedMesh, Texture } from 'three';
 import type { Effects } from './toon.ts';
 
 /** A surface a scene draws its picture into: a page canvas or an off-screen one. */
@@ -93,6 +93,8 @@ export function disposeTree(root: Object3D, keep: ReadonlySet<object>): void {
     for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) release(m);
     release(mesh.customDepthMaterial);
     if ('dispose' in node && typeof node.dispose === 'function' && 'isInstancedMesh' in node) node.dispose();
+    // A skinned model's joints live in a texture of their own.
+    if ('isSkinnedMesh' in node) (node as SkinnedMesh).skeleton.dispose();
   });
   const scene = root as Partial<Scene>;
   if (scene.background && typeof scene.background === 'object' && 'isTexture' in scene.background) release(scene.background);

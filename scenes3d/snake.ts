@@ -13,11 +13,12 @@ import {
   Mesh,
   MeshLambertMaterial,
   OrthographicCamera,
+  Object3D,
   PlaneGeometry,
   Scene,
   SphereGeometry,
 } from 'three';
-import type { Group, WebGLRenderer } from 'three';
+import type { WebGLRenderer } from 'three';
 import type { RenderBox } from '../games/core/module.ts';
 import { MatchTicks } from '../games/core/state.ts';
 import { BlinkTicks, drawRespawn, drawRings, eventRing, pointAlongBody } from '../games/snake/draw2d.ts';
@@ -33,6 +34,8 @@ import type { WallShake } from './snakeBody.ts';
 import { makeApple, makeSnakeHead } from './snakeModels.ts';
 import type { SnakeHead } from './snakeModels.ts';
 import { kitResources, makeEffects, OutlineMaterial, toonMaterial } from './toon.ts';
+import { flattenResources, kindMaterial } from './flatten.ts';
+import type { PartKind } from './flatten.ts';
 import type { Effects, Random } from './toon.ts';
 
 const Slots = 4;
@@ -52,7 +55,8 @@ interface SnakeScene {
   bodies: InstancedMesh[];
   outlines: InstancedMesh[];
   heads: SnakeHead[];
-  apples: Group[];
+  /** The apples' instanced meshes, one per kind of part. */
+  apples: InstancedMesh[];
   bits: InstancedMesh;
   bitLines: InstancedMesh;
   effects: EffectGroups;
@@ -139,12 +143,16 @@ function makeScene(): SnakeScene | null {
     heads.push(head);
     scene.add(body, shell, head.root);
   }
-  const apples: Group[] = [];
-  for (let j = 0; j < MaxApples; j++) {
-    const apple = makeApple();
-    apple.visible = false;
-    apples.push(apple);
-    scene.add(apple);
+  // All apples are instances of one apple, baked into its toon parts, its shine and its outlines.
+  const apples: InstancedMesh[] = [];
+  for (const [kind, geometry] of Object.entries(makeApple().geometries)) {
+    const mesh = new InstancedMesh(geometry, kindMaterial(kind as PartKind), MaxApples);
+    mesh.castShadow = kind === 'toon';
+    mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+    mesh.frustumCulled = false;
+    mesh.count = 0;
+    apples.push(mesh);
+    scene.add(mesh);
   }
   const [bits, bitLines] = ballMeshes(new SphereGeometry(1, 12, 8), MaxBits, true);
   scene.add(bits, bitLines);
@@ -295,20 +303,29 @@ function placeSnakes(s: SnakeScene, memory: SurfaceMemory, state: SnakeState, bo
       head.pupils[e]!.position.set(eye[0] + (0.15 * gx) / gl, eye[1] + (0.15 * gy) / gl, eye[2] + (0.15 * gz) / gl);
     });
     const phase = (f + 0.7 * i) % 2.6;
-    head.tongue.visible = phase < 0.35;
-    if (head.tongue.visible) head.tongue.scale.set(1, 1, Math.max(0.001, Math.sin((phase / 0.35) * Math.PI)));
+    // The tongue is baked into the head: hidden, it shrinks to nothing inside the mouth.
+    const out = phase < 0.35 ? Math.sin((phase / 0.35) * Math.PI) : 0;
+    head.tongue.scale.setScalar(out > 0 ? 1 : 1e-4);
+    head.tongue.scale.z = Math.max(1e-4, out);
   }
 }
 
+const applePlace = new Object3D();
+
 function placeApples(s: SnakeScene, state: SnakeState, box: RenderBox, f: number): void {
-  s.apples.forEach((apple, j) => {
-    const e = state.apples[j];
-    apple.visible = e !== undefined;
-    if (e === undefined) return;
-    apple.position.set((e % FieldW) + 0.5 - FieldW / 2, 0.05 + 0.05 * Math.abs(Math.sin(3 * f + e)), Math.floor(e / FieldW) + 0.5 - FieldH / 2);
-    apple.rotation.y = 0.8 * f + e;
-    apple.scale.setScalar(1 + 0.06 * Math.sin(box.now / 260 + e));
-  });
+  const n = Math.min(MaxApples, state.apples.length);
+  for (let j = 0; j < n; j++) {
+    const e = state.apples[j]!;
+    applePlace.position.set((e % FieldW) + 0.5 - FieldW / 2, 0.05 + 0.05 * Math.abs(Math.sin(3 * f + e)), Math.floor(e / FieldW) + 0.5 - FieldH / 2);
+    applePlace.rotation.set(0, 0.8 * f + e, 0);
+    applePlace.scale.setScalar(1 + 0.06 * Math.sin(box.now / 260 + e));
+    applePlace.updateMatrix();
+    for (const mesh of s.apples) mesh.setMatrixAt(j, applePlace.matrix);
+  }
+  for (const mesh of s.apples) {
+    mesh.count = n;
+    mesh.instanceMatrix.needsUpdate = true;
+  }
 }
 
 function placeBits(s: SnakeScene, state: SnakeState, box: RenderBox, f: number): void {
@@ -455,6 +472,11 @@ export function sceneInfo(): { calls: number; triangles: number; geometries: num
   return out;
 }
 
+/** The renderers' own live counters, which tests keep to see them fall when the scene goes. */
+export function rendererInfo(): WebGLRenderer['info'][] {
+  return made ? made.pool.entries.map((e) => e.renderer.info) : [];
+}
+
 /** Sizes of the pool's renderers, oldest first, for tests. */
 export function poolSizes(): [number, number][] {
   return made ? made.pool.entries.map((e) => [e.w, e.h]) : [];
@@ -467,7 +489,7 @@ function dropScene(): void {
   memories = new WeakMap();
   if (!s) return;
   s.effects.clearAll();
-  disposeTree(s.scene, kitResources());
+  disposeTree(s.scene, new Set([...kitResources(), ...flattenResources()]));
   for (const { renderer } of s.pool.entries) releaseRenderer(renderer);
 }
 

@@ -2,15 +2,19 @@
 // crown, and an apple. Both face +z with +y up, in cell units.
 import { CylinderGeometry, Group, Mesh, MeshBasicMaterial, TorusGeometry } from 'three';
 import type { Material } from 'three';
-import { addPart, makeCrown, toonMaterial, UnitSphere } from './toon.ts';
+import { addPart, makeCrown, UnitSphere } from './toon.ts';
+import { bakeRigid, flatten, recolor, skinModel } from './flatten.ts';
+import type { Flattened } from './flatten.ts';
 import type { Vec3 } from './toon.ts';
 
 export interface SnakeHead {
   root: Group;
+  /** The skull and the muzzle, as baked: recoloured by `setColor`. */
   skin: [Mesh, Mesh];
   /** The eye centres, in the head's frame. */
   eyes: [Vec3, Vec3];
-  pupils: [Mesh, Mesh];
+  /** The pupils' nodes, moved every frame. */
+  pupils: [Group, Group];
   tongue: Group;
   crown: Group;
   color: number | null;
@@ -43,17 +47,19 @@ export function makeSnakeHead(): SnakeHead {
   const skull = addPart(root, UnitSphere, 0xffffff, [0, 0.36, 0.02], [0.45, 0.35, 0.5]);
   const muzzle = addPart(root, UnitSphere, 0xffffff, [0, 0.3, 0.3], [0.34, 0.26, 0.3], 0);
   const eyes: [Vec3, Vec3] = [[-0.2, 0.62, 0.14], [0.2, 0.62, 0.14]];
-  const pupils: Mesh[] = [];
+  const pupils: Group[] = [];
   for (const eye of eyes) {
     addPart(root, UnitSphere, 0xffffff, eye, [0.16, 0.16, 0.16], 1.14);
+    const node = new Group();
     const pupil = new Mesh(UnitSphere, p.pupil);
     pupil.scale.setScalar(PupilRadius);
     const glint = new Mesh(UnitSphere, p.white);
     glint.position.set(0.35, 0.5, 0.6);
     glint.scale.setScalar(GlintRadius / PupilRadius);
     pupil.add(glint);
-    root.add(pupil);
-    pupils.push(pupil);
+    node.add(pupil);
+    root.add(node);
+    pupils.push(node);
   }
   for (const s of [-1, 1]) {
     const cheek = addPart(root, UnitSphere, 0xff8fa3, [0.33 * s, 0.4, 0.36], [0.09, 0.06, 0.05], 0);
@@ -81,29 +87,36 @@ export function makeSnakeHead(): SnakeHead {
   root.add(tongue);
 
   const crown = makeCrown();
+  // Its two-sided band stays as it is; spikes, gems and outlines become two draws.
+  bakeRigid(crown, new Set([crown.children[0]!]));
   crown.position.set(0, 1.8, 0);
   crown.scale.set(1.5, 1.9, 1.5);
   root.add(crown);
 
+  // Baked into three draws (toon parts, unlit parts, outlines); the pupils and the tongue follow
+  // their nodes through skinning. The crown stays as it is: it is hidden but at the end.
+  const joints = [root, ...pupils, tongue];
+  const flat = flatten(root, joints, new Set([crown]));
+  skinModel(root, joints, flat);
   const head: SnakeHead = {
     root,
     skin: [skull, muzzle],
     eyes,
-    pupils: pupils as [Mesh, Mesh],
+    pupils: pupils as [Group, Group],
     tongue,
     crown,
     color: null,
     setColor(color) {
       if (color === head.color) return;
       head.color = color;
-      skull.material = toonMaterial(color);
-      muzzle.material = toonMaterial(color);
+      recolor(flat, [skull, muzzle], color);
     },
   };
   return head;
 }
 
-export function makeApple(): Group {
+/** The apple's parts, in the apple's frame, baked per kind of material: drawn as instances. */
+export function makeApple(): Flattened {
   const p = parts();
   const apple = new Group();
   const fruit = addPart(apple, UnitSphere, 0xff4b4b, [0, 0.3, 0], [0.3, 0.28, 0.3]);
@@ -114,5 +127,5 @@ export function makeApple(): Group {
   addPart(apple, p.appleStem, 0x6b4226, [0, 0.62, 0], [1, 1, 1], 0);
   const leaf = addPart(apple, UnitSphere, 0x5be37d, [0.12, 0.64, 0], [0.13, 0.04, 0.07], 1.15);
   leaf.rotation.z = 0.5;
-  return apple;
+  return flatten(apple);
 }

@@ -87,13 +87,28 @@ describe('poses', () => {
     expect(rig.root.position.z).toBeCloseTo(0);
   });
 
-  test('recolouring the belt swaps its parts\' material, all seven of them', () => {
+  test('recolouring the belt gives its seven parts the new colour and nothing else', () => {
     const rig = makeWrestler(0xffffff);
-    const before = rig.mawashi[0]!.material;
-    rig.setColor(0x2ed3b7);
     expect(rig.mawashi).toHaveLength(7);
-    const after = new Set(rig.mawashi.map((m) => m.material));
-    expect(after.size).toBe(1);
-    expect([...after][0]).not.toBe(before);
+    const colors = () => rig.meshes.map((m) => Array.from(m.geometry.getAttribute('color').array as Float32Array));
+    const before = colors();
+    rig.setColor(0x0000ff);
+    const after = colors();
+    let changed = 0;
+    before.forEach((b, k) => b.forEach((v, i) => {
+      if (v === after[k]![i]) return;
+      changed++;
+      // Only the blue channel keeps its value; the belt's vertices are blue now.
+      expect(after[k]![i - (i % 3) + 2]).toBe(1);
+    }));
+    expect(changed).toBeGreaterThan(0);
+    rig.setColor(0xffffff);
+    expect(colors()).toEqual(before);
+  });
+
+  test('the rig is drawn by four meshes that follow its nodes', () => {
+    const rig = makeWrestler(0xff0000);
+    expect(rig.meshes.map((m) => m.isSkinnedMesh)).toEqual([true, true, true, true]);
+    expect(rig.meshes[0]!.skeleton.bones).toContain(rig.belly);
   });
 });

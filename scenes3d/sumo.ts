@@ -29,6 +29,8 @@ import type { Surface2D } from './common.ts';
 import { addPart, kitResources, makeCrown, makeEffects, toonMaterial, UnitSphere } from './toon.ts';
 import type { Effects, Random } from './toon.ts';
 import { applyPose, makeWrestler } from './sumoRig.ts';
+import { bakeRigid, flatten, flattenResources, kindMaterial } from './flatten.ts';
+import type { PartKind } from './flatten.ts';
 import type { PoseName, WrestlerRig } from './sumoRig.ts';
 
 export { applyPose, makeWrestler } from './sumoRig.ts';
@@ -169,6 +171,7 @@ function makeScene(): SumoScene | null {
   ground.receiveShadow = true;
   scene.add(ground);
 
+  const bushes = new Group();
   for (let e = 0; e < 14; e++) {
     const a = (2 * Math.PI * e) / 14 + 0.2 * Math.sin(7 * e);
     const d = 12.5 + ((37 * e) % 5);
@@ -177,7 +180,13 @@ function makeScene(): SumoScene | null {
     for (let j = 0; j < 3; j++) {
       addPart(bush, UnitSphere, j % 2 === 0 ? 0x7cc96b : 0x6ab85a, [0.8 * j - 0.8, 0.6 + 0.2 * (j % 2), 0.4 * (j % 2)], [0.9, 0.8, 0.9]);
     }
-    scene.add(bush);
+    bushes.add(bush);
+  }
+  // They never move: baked into one draw of their spheres and one of their outlines.
+  for (const [kind, geometry] of Object.entries(flatten(bushes).geometries)) {
+    const mesh = new Mesh(geometry, kindMaterial(kind as PartKind));
+    mesh.castShadow = kind === 'toon';
+    scene.add(mesh);
   }
 
   const setArena = makeArena(scene);
@@ -193,6 +202,8 @@ function makeScene(): SumoScene | null {
     holder.add(rig.root);
     scene.add(holder);
     const crown = makeCrown();
+    // Its two-sided band stays as it is; spikes, gems and outlines become two draws.
+    bakeRigid(crown, new Set([crown.children[0]!]));
     crown.position.set(0, 0.5, 0);
     crown.scale.setScalar(1.75);
     rig.head.add(crown);
@@ -355,6 +366,11 @@ export function sceneInfo(): { calls: number; triangles: number; geometries: num
   };
 }
 
+/** The renderer's own live counters, which tests keep to see them fall when the scene goes. */
+export function rendererInfo(): WebGLRenderer['info'][] {
+  return made ? [made.renderer.info] : [];
+}
+
 /** The scene goes for good: every renderer, geometry, material and texture it made is released. */
 function dropScene(): void {
   unavailable = true;
@@ -363,7 +379,7 @@ function dropScene(): void {
   memories = new WeakMap();
   if (!s) return;
   s.effects.clearAll();
-  disposeTree(s.scene, kitResources());
+  disposeTree(s.scene, new Set([...kitResources(), ...flattenResources()]));
   releaseRenderer(s.renderer);
 }
 

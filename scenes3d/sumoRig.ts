@@ -1,7 +1,8 @@
 // A cartoon wrestler built from ellipsoids, and its poses. The rig faces +z with +y up; poses move
 // and turn its nodes from a rest pose every frame, so a pose depends only on its name and time.
 import { CylinderGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, SphereGeometry, TorusGeometry, Vector3 } from 'three';
-import type { BufferGeometry, Object3D } from 'three';
+import type { BufferGeometry, Object3D, SkinnedMesh } from 'three';
+import { flatten, recolor, skinModel } from './flatten.ts';
 import { addPart, toonMaterial, UnitSphere } from './toon.ts';
 import type { Vec3 } from './toon.ts';
 
@@ -9,14 +10,18 @@ export interface WrestlerRig {
   root: Group;
   body: Group;
   head: Group;
-  belly: Mesh;
+  /** The belly's node; poses scale it. */
+  belly: Group;
   /** Index 0 on the −x side, 1 on the +x side; legs likewise. */
   arms: [Group, Group];
   legs: [Group, Group];
   R: number;
   legLen: number;
   bellyS: Vec3;
+  /** The belt's parts, as baked: recoloured by `setColor`. */
   mawashi: Mesh[];
+  /** What draws the rig. */
+  meshes: SkinnedMesh[];
   setColor(color: number): void;
 }
 
@@ -95,8 +100,13 @@ export function makeWrestler(belt: number): WrestlerRig {
 
   addPart(body, UnitSphere, Skin, [0, 0.9, 0], [1.05, 1, 0.95]);
   const bellyS: Vec3 = [0.82, 0.78, 0.7];
-  const belly = addPart(body, UnitSphere, Skin, [0, 0.72, 0.38], bellyS);
-  addPart(belly, UnitSphere, 0xc07a5c, [0, -0.12, 0.97], [0.07, 0.09, 0.05], 0);
+  // The belly's part sits in a node of its own, which the poses scale.
+  const belly = new Group();
+  belly.position.set(0, 0.72, 0.38);
+  belly.scale.set(...bellyS);
+  body.add(belly);
+  const bellyPart = addPart(belly, UnitSphere, Skin, [0, 0, 0], [1, 1, 1]);
+  addPart(bellyPart, UnitSphere, 0xc07a5c, [0, -0.12, 0.97], [0.07, 0.09, 0.05], 0);
   addPart(head, UnitSphere, Skin, [0, 0, 0], [0.42, 0.399, 0.42]);
 
   const arms: Group[] = [];
@@ -143,6 +153,11 @@ export function makeWrestler(belt: number): WrestlerRig {
   smile.scale.setScalar(0.0588);
   head.add(smile);
 
+  // Some forty parts become four draws: the parts are baked per kind of material, and each
+  // follows its node through skinning.
+  const joints = [root, hips, body, head, belly, ...arms, ...legs];
+  const flat = flatten(root, joints);
+  const meshes = skinModel(root, joints, flat);
   let current = belt;
   return {
     root,
@@ -155,10 +170,11 @@ export function makeWrestler(belt: number): WrestlerRig {
     legLen: 0.48,
     bellyS,
     mawashi,
+    meshes,
     setColor(color) {
       if (color === current) return;
       current = color;
-      for (const part of mawashi) part.material = toonMaterial(color);
+      recolor(flat, mawashi, color);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import type { Mesh} from 'three';
 import { Group, PerspectiveCamera } from 'three';
-import type { Mesh } from 'three';
 import { addPart, fadingToonMaterial, makeCrown, makeEffects, OutlineMaterial, toonMaterial, UnitSphere } from './toon.ts';
 
 describe('toon materials', () => {

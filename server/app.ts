@@ -16,7 +16,7 @@ import type { Relay } from './relay/relay.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
 import type { RoomStore } from './rooms/store.ts';
-import { upgradeClient } from './clientAddress.ts';
+import { rawClient } from './clientAddress.ts';
 import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic } from './static.ts';
@@ -143,13 +143,18 @@ export async function buildService(settings: Settings, options: ServiceOptions =
       headersTimeout: requestTimeout,
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.round(requestTimeout / 20))),
     },
-    frameworkErrors: answerFrameworkError,
+    frameworkErrors: (error, request, reply) => {
+      answerFrameworkError(error, request, reply);
+      // No hook runs for these: the request's line is written here.
+      const url = redactUrl(request.raw.url ?? '');
+      request.log.info({ method: request.method, url, status: reply.statusCode, ip: rawClient(request.raw, proxyHops) }, 'request');
+    },
     clientErrorHandler: answerClientError,
     // Answered by our own hook below, with our headers.
     return503OnClosing: false,
   });
 
-  const upgradeIp = (req: IncomingMessage): string => upgradeClient(req, proxyHops);
+  const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxyHops);
   const createLimiter = limiters.create;
   const lookupLimiter = limiters.lookup;
 

@@ -63,7 +63,7 @@ const rows: Row[] = [
 describe.each(rows)('$name', (row) => {
   const limited = new Set(Array.from({ length: tries }, (_, i) => row.client(i))).size === 1;
 
-  test.each(['HTTP look-ups', 'socket requests'] as const)('%s', async (kind) => {
+  test.each(['HTTP look-ups', 'socket requests', 'URLs the router refuses'] as const)('%s', async (kind) => {
     const data = tempDataDir();
     const lines: string[] = [];
     const logStream = new Writable({
@@ -79,10 +79,12 @@ describe.each(rows)('$name', (row) => {
         const forwarded = row.forwarded(i);
         const headers: Record<string, string> = forwarded === undefined ? {} : { 'x-forwarded-for': forwarded };
         if (kind === 'HTTP look-ups') statuses.push((await fetch(`${svc.url}/api/rooms/BCDF`, { headers })).status);
-        else statuses.push(await refusal(`${svc.wsBase}/api/rooms/BCDF/ws?role=guest&pid=guesta${i}`, { headers }));
+        else if (kind === 'socket requests') statuses.push(await refusal(`${svc.wsBase}/api/rooms/BCDF/ws?role=guest&pid=guesta${i}`, { headers }));
+        else statuses.push((await fetch(`${svc.url}/api/rooms/%ZZ`, { headers })).status);
       }
-      const answered = kind === 'HTTP look-ups' ? 200 : 404;
-      const expected = Array.from({ length: tries }, (_, i) => (limited && i >= burst ? 429 : answered));
+      const answered = { 'HTTP look-ups': 200, 'socket requests': 404, 'URLs the router refuses': 400 }[kind];
+      const budgeted = kind !== 'URLs the router refuses';
+      const expected = Array.from({ length: tries }, (_, i) => (budgeted && limited && i >= burst ? 429 : answered));
       expect(statuses).toEqual(expected);
       const logged = lines
         .map((line) => JSON.parse(line) as { msg: string; ip?: string; url?: string })

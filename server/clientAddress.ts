@@ -15,8 +15,8 @@ export function forwardedClient(peer: string, forwardedFor: string | undefined, 
   return chain[Math.min(hops, chain.length - 1)]!;
 }
 
-/** The client address of an HTTP request read before the framework sees it (socket upgrades). */
-export function upgradeClient(req: IncomingMessage, proxyHops: number | false): string {
+/** The client address of a request the framework does not take: socket upgrades, URLs its router refuses. */
+export function rawClient(req: IncomingMessage, proxyHops: number | false): string {
   const peer = req.socket.remoteAddress ?? '';
   if (proxyHops === false) return peer;
   const header = req.headers['x-forwarded-for'];

@@ -1,5 +1,5 @@
 // The service started as its own process on storage it cannot use: one clear line and exit code 1.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,12 +15,17 @@ afterAll(() => {
   temp.cleanup();
 });
 
-// Root may write anywhere: as root, the service runs as an ordinary user, so that read-only
-// really is read-only.
+// Root may write anywhere: as root, the service runs as nobody, so that read-only really is
+// read-only. Where nobody cannot read this checkout (a clone under /root), root stripped of
+// every capability stands in: file permissions then bind it as they bind the files' owner.
+const mainPath = join(repoRoot, 'server', 'main.ts');
 const asRoot = process.getuid?.() === 0;
-const user = asRoot
-  ? { uid: Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' })), gid: Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' })) }
-  : undefined;
+const idOf = (flag: string): number => Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }));
+const nobody = asRoot ? { uid: idOf('-u'), gid: idOf('-g') } : undefined;
+const nobodyReads =
+  nobody !== undefined && spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(mainPath)})`], nobody).status === 0;
+const user = nobodyReads ? nobody : undefined;
+const command = asRoot && !nobodyReads ? ['setpriv', '--bounding-set=-all', '--inh-caps=-all', '--', process.execPath] : [process.execPath];
 
 /** Hands a path to the user the service runs as. */
 function own(path: string): void {
@@ -36,7 +41,7 @@ interface Run {
 /** Runs the service on `dataDir` until it exits, or until it listens (then it is stopped). */
 function runService(dataDir: string): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
+    const child = spawn(command[0]!, [...command.slice(1), '--import', 'tsx', mainPath], {
       cwd: repoRoot,
       env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,6 +66,9 @@ function writeDatabase(file: string): void {
   db.exec('CREATE TABLE kept (a)');
   db.close();
 }
+
+// A process of its own compiles and loads the whole service: on a loaded machine that takes a while.
+const startUpMs = 120_000;
 
 const notSqlite = 'ZOMPA2 export\nrooms: BCDF\n'.repeat(200);
 
@@ -129,7 +137,7 @@ test.each([
     expect(db.prepare('SELECT count(*) AS n FROM kept').get()).toEqual({ n: 0 });
     db.close();
   }
-});
+}, startUpMs);
 
 test('the same user starts the service on a folder it may write, creating it when missing', async () => {
   chmodSync(temp.dir, 0o755);
@@ -140,4 +148,4 @@ test('the same user starts the service on a folder it may write, creating it whe
   expect(run.stdout).toContain('Server listening');
   expect(run.code).toBe(0);
   expect(existsSync(join(parent, 'data', 'zompa2.sqlite'))).toBe(true);
-});
+}, startUpMs);

@@ -123,8 +123,25 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
 }
 
 /**
+ * Writes a JSON answer straight on a socket that no framework answers on (one refused before a
+ * socket upgrade, one whose request Node could not read), with our headers, and ends it.
+ */
+export function writeRawAnswer(socket: Duplex, status: number, body: { error: string }, host: string | undefined): void {
+  const json = JSON.stringify(body);
+  const headers = {
+    ...securityHeaders('', host),
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(json)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${json}`);
+}
+
+/**
  * The answer to a request that never got as far as the framework: one Node could not read, or
- * one that did not arrive whole in time. Written on the socket as Node would, with our headers.
+ * one that did not arrive whole in time.
  */
 export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -132,10 +149,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
   const underWay = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
   if (socket.writable && !underWay) {
     const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    const body = JSON.stringify({ error: status === 408 ? 'request too slow' : status === 431 ? 'headers too large' : 'bad request' });
-    const headers = { ...securityHeaders('', undefined), 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), 'Cache-Control': 'no-store', Connection: 'close' };
-    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+    writeRawAnswer(socket, status, { error: status === 408 ? 'request too slow' : status === 431 ? 'headers too large' : 'bad request' }, undefined);
   }
   socket.destroy(error);
 }

@@ -1,8 +1,14 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, test } from 'vitest';
-import { parseArgs, simulate } from './simulate.ts';
+import { afterAll, describe, expect, test } from 'vitest';
+import { parseArgs, parseScript, simulate } from './simulate.ts';
+import { openReplay } from '../games/core/matchRecord.ts';
+import type { GameModule } from '../games/core/module.ts';
 import { snakeModule } from '../games/snake/index.ts';
+import { sumoModule } from '../games/sumo/index.ts';
 
 const run = promisify(execFile);
 const root = new URL('..', import.meta.url).pathname;
@@ -49,3 +55,88 @@ describe('arguments', () => {
     expect([...simulate(args)]).toHaveLength(4);
   });
 });
+
+describe('scripted inputs and records', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zompa2-simulate-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const cli = (...argv: string[]) => run('npx', ['tsx', 'tools/simulate.ts', ...argv], { cwd: root, maxBuffer: 64 << 20 });
+  const sumo3 = ['--game', 'sumo', '--seed', '11', '--bots', 'hard,easy,medium'];
+
+  // Seat 0 swipes round and round every third tick, seat 2 for the first 100 ticks; seat 1 is its bot.
+  const script = Array.from({ length: 300 }, (_v, t) =>
+    JSON.stringify([t % 3 === 0 ? { dirs: [t % 4] } : {}, null, t < 100 ? { dirs: [(t * 7) % 4, 1] } : null]),
+  ).join('\n') + '\n';
+
+  test('the same file twice prints byte for byte the same; the record replays those very states', async () => {
+    const inputs = file('swipes.ndjson', script);
+    const record = join(dir, 'swipes.json');
+    const first = await cli(...sumo3, '--inputs', inputs, '--record', record);
+    const second = await cli(...sumo3, '--inputs', inputs);
+    expect(second.stdout).toBe(first.stdout);
+    const lines = first.stdout.trimEnd().split('\n');
+    expect(lines).toHaveLength(481);
+    // The script really steered: a bot-only run goes otherwise.
+    expect((await cli(...sumo3)).stdout).not.toBe(first.stdout);
+
+    const replay = openReplay(sumoModule as GameModule, JSON.parse(readFileSync(record, 'utf8')));
+    for (let t = 1; t <= 480; t++) {
+      replay.next();
+      expect(JSON.stringify(replay.state)).toBe(lines[t]);
+    }
+  }, 60000);
+
+  test('null entries, and ticks past the last line, give the bot-only run and its record', async () => {
+    const nulls = file('nulls.ndjson', '[null,null,null]\n'.repeat(50));
+    const [scripted, plain] = [join(dir, 'a.json'), join(dir, 'b.json')];
+    const a = await cli(...sumo3, '--inputs', nulls, '--record', scripted);
+    const b = await cli(...sumo3, '--record', plain);
+    expect(a.stdout).toBe(b.stdout);
+    // What the command printed before it took scripts: create, then the bots and a step per tick.
+    const state = sumoModule.create(3, 11);
+    const expected = [JSON.stringify(state)];
+    while (!sumoModule.status(state).over) {
+      sumoModule.step(state, (['hard', 'easy', 'medium'] as const).map((d, i) => sumoModule.bot(state, i, d)));
+      expected.push(JSON.stringify(state));
+    }
+    expect(b.stdout).toBe(expected.join('\n') + '\n');
+    expect(readFileSync(scripted, 'utf8')).toBe(readFileSync(plain, 'utf8'));
+    expect(JSON.parse(readFileSync(plain, 'utf8'))).toMatchObject({ g: 'sumo', seed: 11, ticks: 480, in: [] });
+  }, 60000);
+
+  test.each([
+    ['a line that is not JSON', '[null,null,null]\n{nope\n', 'line 2 is not JSON'],
+    ['a line of the wrong length', '[null,null]\n', 'line 1 must be a list of 3 entries'],
+    ['an empty line inside', '[null,null,null]\n\n[null,null,null]\n', 'line 2 is empty'],
+    ['an entry that is not an input', '[null,5,null]\n', 'line 1: seat 1'],
+    ['an aim as text', '[{"aim":"1"},null,null]\n', 'line 1: seat 0'],
+  ])('%s is refused with one line naming it', (_name, text, message) => {
+    expect(() => parseScript(text, 3)).toThrow(message);
+  });
+
+  test('a missing --inputs file or an unwritable --record file: one line on stderr, exit code 2', async () => {
+    for (const argv of [
+      [...sumo3, '--inputs', join(dir, 'none.ndjson')],
+      [...sumo3, '--record', join(dir, 'no', 'such', 'dir.json')],
+    ]) {
+      const err = await cli(...argv).catch((e: unknown) => e);
+      expect(err).toMatchObject({ code: 2, stdout: '' });
+      expect((err as { stderr: string }).stderr.trimEnd().split('\n')).toHaveLength(1);
+    }
+  }, 60000);
+
+  test('a bot seat given an empty input stands still for that tick, which its record keeps', () => {
+    const args = parseArgs(['--game', 'snake', '--seed', '3', '--bots', 'easy,easy', '--ticks', '2']);
+    let record: unknown = null;
+    const lines = [...simulate(args, { script: [[{}, null]], onRecord: (r) => (record = r) })];
+    expect(record).toMatchObject({ ticks: 2, in: [[1, 0, {}]] });
+    const replay = openReplay(snakeModule as GameModule, record);
+    replay.seek(2);
+    expect(JSON.stringify(replay.state)).toBe(lines[2]);
+  });
+});
+

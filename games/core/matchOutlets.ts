@@ -4,6 +4,7 @@
 import type { GameModule } from './module.ts';
 import type { FeedbackEvent, GameState, PlayerInput } from './state.ts';
 import type { Player, PlaySetup, RecordBucket, RosterSource } from './playSetup.ts';
+import type { MatchRecord } from './matchRecord.ts';
 import type { MatchMessage, ScreenMessage, StateMessage } from '../../rooms/protocol.ts';
 
 /** Stops what it was returned for: a timer, a frame request or a listener. Safe to call twice. */
@@ -172,6 +173,6 @@ export interface MatchOutlets {
   /** The app's current host room, or null; used only when the setup's mode is "qr". */
   room: MatchRoom | null;
   stack: MatchStack;
-  /** The results screen's factory for a finished match. */
-  resultsScreen(result: MatchResult): ScreenFactory;
+  /** The results screen's factory for a finished match, with its record when one was kept. */
+  resultsScreen(result: MatchResult, record: MatchRecord | null): ScreenFactory;
 }

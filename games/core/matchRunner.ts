@@ -4,6 +4,8 @@ import type { GameModule } from './module.ts';
 import { rankKey } from './module.ts';
 import type { PlayerInput, GameState, GameStatus } from './state.ts';
 import { isDirCode } from './state.ts';
+import { MatchRecorder } from './matchRecord.ts';
+import type { RecordPlayer } from './matchRecord.ts';
 import type { Player } from './playSetup.ts';
 import type {
   Cancel,
@@ -78,6 +80,8 @@ export class MatchRunner implements MatchControls {
   private leaving = false;
   private destroyed = false;
   private startMessage: StartMessage | null = null;
+  /** Keeps what a replay needs; dropped if it ever fails, so the match itself never does. */
+  private recorder: MatchRecorder | null;
 
   private readonly board: MatchBoard;
   private readonly displays: MatchDisplays;
@@ -104,6 +108,7 @@ export class MatchRunner implements MatchControls {
 
     const seed = Math.floor(outlets.platform.random() * SeedRange);
     this.state = module.create(this.players.length, seed);
+    this.recorder = new MatchRecorder(module.id, seed, this.players.map(recordPlayer), this.me);
 
     this.dirQueues = this.players.map(() => []);
     this.pendingAims = this.players.map(() => null);
@@ -353,6 +358,7 @@ export class MatchRunner implements MatchControls {
     });
 
     module.step(state, inputs);
+    this.record(inputs);
 
     if (room) {
       this.seq += 1;
@@ -404,9 +410,21 @@ export class MatchRunner implements MatchControls {
       });
     }
 
+    const record = guarded(() => this.recorder?.finish(status.scores) ?? null, null);
     this.cancels.results = this.outlets.platform.after(ResultsDelayMs, () => {
-      if (!this.destroyed) this.outlets.stack.replaceTop(this.outlets.resultsScreen(result));
+      if (!this.destroyed) this.outlets.stack.replaceTop(this.outlets.resultsScreen(result, record));
     });
+  }
+
+  /** Hands the tick's inputs to the recorder: null for the bots, whose inputs a replay recomputes. */
+  private record(inputs: readonly PlayerInput[]): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    const ok = guarded(() => {
+      recorder.add(inputs.map((input, slot) => (this.players[slot]!.kind === 'bot' ? null : input)), this.state);
+      return true;
+    }, false);
+    if (!ok) this.recorder = null;
   }
 
   private showStatus(status: GameStatus): void {
@@ -422,6 +440,13 @@ export class MatchRunner implements MatchControls {
     const room = this.room;
     if (room) guarded(() => room.broadcast(message), undefined);
   }
+}
+
+/** A seat as its record keeps it: the difficulty a bot played ("medium" when it had none). */
+function recordPlayer(p: Player): RecordPlayer {
+  const entry: RecordPlayer = { k: p.key, l: p.label, c: p.color };
+  if (p.kind === 'bot') entry.d = p.difficulty ?? 'medium';
+  return entry;
 }
 
 function startPlayer(p: Player): StartPlayer {

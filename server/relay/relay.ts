@@ -7,14 +7,13 @@
 // A room's sockets may sit in several processes: each socket takes a seat at admission, which
 // the bus records for every process (the host's socket, each pid's socket, the guest cap), and
 // a socket is replaced only by an event that names a newer seat of its identity.
-import { STATUS_CODES } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { CloseCode, RelayLimits, RelayPrefix, RelayText } from '../../rooms/protocol.ts';
 import { createTokenBucket } from '../rateLimit.ts';
-import { redactUrl } from '../security.ts';
+import { redactUrl, writeRawAnswer } from '../security.ts';
 import type { TokenBucket } from '../rateLimit.ts';
 import type { RoomStore } from '../rooms/store.ts';
 import { admitSocket } from './admission.ts';
@@ -433,13 +432,8 @@ export function createRelay(options: RelayOptions): Relay {
     });
   };
 
-  const refuse = (socket: Duplex, status: number, error: string): void => {
-    const body = JSON.stringify({ error });
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Cache-Control: no-store\r\n\r\n${body}`,
-    );
+  const refuse = (req: IncomingMessage, socket: Duplex, status: number, error: string): void => {
+    writeRawAnswer(socket, status, { error }, req.headers.host);
   };
 
   const heartbeat = setInterval(() => {
@@ -464,11 +458,11 @@ export function createRelay(options: RelayOptions): Relay {
       findRoom: (code) => store.find(code, now()),
     });
     if (!admission.ok) {
-      refuse(socket, admission.status, admission.error);
+      refuse(req, socket, admission.status, admission.error);
       return admission.status;
     }
     if (closing || socket.destroyed) {
-      refuse(socket, 503, 'shutting down');
+      refuse(req, socket, 503, 'shutting down');
       return 503;
     }
     const { role, code } = admission;
@@ -495,14 +489,14 @@ export function createRelay(options: RelayOptions): Relay {
         room.seats.delete(seat);
         if (room.seats.size > 0) bus.hear(code, audienceOf(room)).catch(() => {});
         dropIfEmpty(room);
-        refuse(socket, 503, 'room is crowded');
+        refuse(req, socket, 503, 'room is crowded');
         return 503;
       }
     } catch (err) {
       room.seats.delete(seat);
       dropIfEmpty(room);
       log.error({ room: code, err: (err as Error).message }, 'room bus unavailable');
-      refuse(socket, 503, 'try again later');
+      refuse(req, socket, 503, 'try again later');
       return 503;
     }
     // A socket that is gone before its upgrade gives its seat up; ws answers a malformed
@@ -512,7 +506,7 @@ export function createRelay(options: RelayOptions): Relay {
     });
     if (closing || socket.destroyed) {
       release(room, seat);
-      refuse(socket, 503, 'shutting down');
+      refuse(req, socket, 503, 'shutting down');
       return 503;
     }
     const server = role === 'host' ? hostServer : guestServer;
@@ -530,13 +524,13 @@ export function createRelay(options: RelayOptions): Relay {
         log.info({ method: req.method, url: path, status, ms, ip: options.clientIp(req) }, 'socket request');
       };
       if (closing) {
-        refuse(socket, 503, 'shutting down');
+        refuse(req, socket, 503, 'shutting down');
         logged(503);
         return;
       }
       admit(req, socket, head).then(logged, (err: unknown) => {
         log.error({ err: (err as Error).message }, 'socket admission failed');
-        refuse(socket, 503, 'try again later');
+        refuse(req, socket, 503, 'try again later');
         logged(503);
       });
     },

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startFakeGoogle } from '../../server/accounts/fakeGoogle.ts';
+import type { FakeGoogle } from '../../server/accounts/fakeGoogle.ts';
 import { createRoom, startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
 import { launchChromium, Phone } from './harness.ts';
@@ -25,14 +27,23 @@ let dist: string;
 let data: { dir: string; cleanup(): void };
 let service: TestService;
 let browser: Browser;
+let google: FakeGoogle;
+const webClient = 'zompa2-web.apps.googleusercontent.com';
 
 beforeAll(async () => {
   data = tempDataDir();
-  service = await startService(data.dir, { APP_VERSION_CODE: '12', APP_VERSION_NAME: '1.4.0' });
+  google = await startFakeGoogle(Date.now, webClient);
+  service = await startService(data.dir, {
+    APP_VERSION_CODE: '12',
+    APP_VERSION_NAME: '1.4.0',
+    GOOGLE_JWKS_URL: google.jwksUrl,
+    GOOGLE_CLIENT_IDS: webClient,
+  });
   work = mkdtempSync(join(tmpdir(), 'zompa2-android-'));
   dist = join(work, 'dist');
   // The shell's build is given its production origin as a deployment would give it.
   process.env.APP_ORIGIN = service.url;
+  process.env.GOOGLE_WEB_CLIENT_ID = webClient;
   try {
     await build({
       configFile: join(repoRoot, 'vite.config.ts'),
@@ -41,6 +52,7 @@ beforeAll(async () => {
     });
   } finally {
     delete process.env.APP_ORIGIN;
+    delete process.env.GOOGLE_WEB_CLIENT_ID;
   }
   browser = await launchChromium();
 }, 120000);
@@ -48,6 +60,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.close();
+  await google?.close();
   data?.cleanup();
   if (work) rmSync(work, { recursive: true, force: true });
 });
@@ -66,6 +79,11 @@ async function open(origin: string, { native = true, answers = {} as Record<stri
   // The service listens on loopback here; a phone reaches it over the internet.
   await context.grantPermissions(['local-network-access'], { origin });
   if (native) await addNativeShell(context, answers);
+  // The home screen's live game in 2D: software WebGL would only slow these tests of the shell down.
+  await context.addInitScript(() => {
+    if (localStorage.getItem('zompa2.snakeFlat') === null) localStorage.setItem('zompa2.snakeFlat', '1');
+    if (localStorage.getItem('zompa2.sumoFlat') === null) localStorage.setItem('zompa2.sumoFlat', '1');
+  });
   await context.route(`${origin}/**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice(1);
     const file = path !== '' && existsSync(join(dist, path)) && statSync(join(dist, path)).isFile() ? path : 'index.html';
@@ -159,6 +177,39 @@ describe('the built app inside the shell', () => {
     await stranger.context().close();
   });
 
+  test('Google sign-in through the plugin: the ID token it gives signs the player in with the service', async () => {
+    const idToken = await google.idToken({ sub: 'g-shell-1', given_name: 'Lucía', aud: webClient });
+    const page = await open(shellOrigin, {
+      answers: { 'SocialLogin.login': { data: { provider: 'google', result: { responseType: 'online', idToken, accessToken: null, profile: {} } } } },
+    });
+    await page.getByRole('button', { name: 'Entrar con Google' }).first().click();
+    await page.locator('.profile').waitFor();
+    const signIn = page.locator('.profile').getByRole('button', { name: 'Entrar con Google' });
+    const posted = page.waitForResponse(`${service.url}/api/auth/google`);
+    await signIn.click();
+    expect((await posted).status()).toBe(200);
+    await signIn.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('zompa2.session') !== null)).toBe(true);
+    expect((await nativeCalls(page, 'SocialLogin')).map((c) => [c.method, c.options])).toEqual([
+      ['initialize', { google: { webClientId: webClient } }],
+      ['login', { provider: 'google', options: {} }],
+    ]);
+    await page.context().close();
+  });
+
+  test('a log-in the player gave up in the plugin says nothing and leaves the button ready', async () => {
+    const page = await open(shellOrigin, {
+      answers: { 'SocialLogin.login': { error: { message: 'Google Sign-In cancelled by user', code: 'USER_CANCELLED' } } },
+    });
+    await page.getByRole('button', { name: 'Entrar con Google' }).first().click();
+    const signIn = page.locator('.profile').getByRole('button', { name: 'Entrar con Google' });
+    await signIn.click();
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.profile .google-btn')?.disabled);
+    expect(await page.locator('.signin-message').textContent()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('zompa2.session'))).toBeNull();
+    await page.context().close();
+  });
+
   test('no stand-in and none of the native bridge ships in the build', () => {
     const shipped = filesUnder(dist);
     expect(shipped.some((f) => f.startsWith('tests'))).toBe(false);
@@ -184,6 +235,27 @@ describe('the Android project', () => {
     expect(strings).toContain(`<string name="app_name">${config.appName}</string>`);
     expect(strings).toContain(`<string name="package_name">${config.appId}</string>`);
     expect(read(`app/src/main/java/${config.appId.replaceAll('.', '/')}/MainActivity.java`)).toContain(`package ${config.appId};`);
+  });
+
+  test("launcher icons and splash pictures are drawn from our icon, at every density's size", () => {
+    const res = join(android, 'app/src/main/res');
+    const size = (file: string) => {
+      const png = readFileSync(join(res, file));
+      // A PNG's header chunk holds its width and height as 32-bit numbers.
+      return [png.readUInt32BE(16), png.readUInt32BE(20)];
+    };
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [name, k] of Object.entries(densities)) {
+      expect(size(`mipmap-${name}/ic_launcher.png`)).toEqual([48 * k, 48 * k]);
+      expect(size(`mipmap-${name}/ic_launcher_round.png`)).toEqual([48 * k, 48 * k]);
+      expect(size(`mipmap-${name}/ic_launcher_foreground.png`)).toEqual([108 * k, 108 * k]);
+      const [w, h] = size(`drawable-port-${name}/splash.png`);
+      expect(size(`drawable-land-${name}/splash.png`)).toEqual([h, w]);
+      expect(h! > w!).toBe(true);
+    }
+    // The adaptive icon's back layer is the icon's own ground colour.
+    const ground = /<rect[^>]*fill="(#[0-9a-f]{6})"/i.exec(readFileSync(join(repoRoot, 'public/icons/icon.svg'), 'utf8'))![1]!;
+    expect(read('app/src/main/res/values/ic_launcher_background.xml').toLowerCase()).toContain(`>${ground.toLowerCase()}<`);
   });
 
   test('holds the web build and the plugins after `cap sync`', () => {

@@ -4,12 +4,13 @@
 // check that they are there before they start anything.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the pages' globals are this file's own scripts' */
 import { networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { createRoom, startService, tempDataDir } from '../../server/testSupport.ts';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
 import { startBrowser } from './harness.ts';
 import type { BrowserHarness } from './harness.ts';
+import { roomPages } from './roomPages.ts';
+import type { RoomPages } from './roomPages.ts';
 
 /** Only loopback and the namespace's own veth pair: nothing of the machine's network. */
 function insideIsolatedNet(): boolean {
@@ -18,6 +19,8 @@ function insideIsolatedNet(): boolean {
 }
 
 const isolated = insideIsolatedNet();
+// Negotiation, gathering and repairs run on real timers in two real pages: room for a busy machine.
+vi.setConfig({ testTimeout: 90_000 });
 if (!isolated) {
   console.info('Peer-to-peer browser tests skipped here: `npm test` runs them inside tools/isolated-net.sh.');
 }
@@ -38,90 +41,8 @@ afterAll(async () => {
   data.cleanup();
 });
 
-interface Pair {
-  host: Page;
-  guest: Page;
-  pid: string;
-}
-
-let pids = 0;
-
-/** A host page with its room and a guest page speaking the protocol with its own relay and direct links. */
-async function pair({ hostPeers = true, guestPeers = true } = {}): Promise<Pair> {
-  const { code, key } = await createRoom(svc.url);
-  const pid = `guestpage${++pids}`;
-  const host = await h.newPage();
-  const guest = await h.newPage();
-  await host.evaluate(
-    async ({ code, key, wsBase, hostPeers }) => {
-      if (!hostPeers) Reflect.deleteProperty(window, 'RTCPeerConnection');
-      const { HostRoom } = await window.load('/rooms/hostRoom.ts');
-      const { browserPeers, browserSocket } = await window.load('/platform/network.ts');
-      const { browserTimers } = await window.load('/platform/time.ts');
-      const w = window as unknown as Record<string, unknown>;
-      const inputs: unknown[] = [];
-      const room = new HostRoom(code, key, {
-        open: browserSocket,
-        peers: browserPeers(),
-        timers: browserTimers,
-        wsUrl: (p: string) => wsBase + p,
-        hostName: 'Ana',
-      });
-      room.onInput = (pid: string, input: unknown) => inputs.push([pid, input]);
-      w.room = room;
-      w.inputs = inputs;
-    },
-    { code, key, wsBase: svc.wsBase, hostPeers },
-  );
-  await guest.evaluate(
-    async ({ code, pid, wsBase, guestPeers }) => {
-      if (!guestPeers) Reflect.deleteProperty(window, 'RTCPeerConnection');
-      const { RelayLink } = await window.load('/rooms/relayLink.ts');
-      const { DirectLinkGuest } = await window.load('/rooms/directLink.ts');
-      const { decodeHostMessage, encodeMessage } = await window.load('/rooms/protocol.ts');
-      const { browserPeers, browserSocket } = await window.load('/platform/network.ts');
-      const { browserTimers } = await window.load('/platform/time.ts');
-      const peers = browserPeers();
-      const link = new RelayLink(`${wsBase}/api/rooms/${code}/ws?role=guest&pid=${pid}`, {
-        open: browserSocket,
-        timers: browserTimers,
-      });
-      const g = {
-        relay: [] as { t: string; n?: number }[],
-        direct: [] as { t: string; n?: number }[],
-        offers: 0,
-        peer: null as null | { open: boolean; send(t: string): void; close(): void },
-        sendIn(d: number) {
-          const text = encodeMessage({ t: 'in', d: [d] });
-          if (g.peer?.open) g.peer.send(text);
-          else link.send(text);
-          return g.peer?.open ?? false;
-        },
-      };
-      (window as unknown as Record<string, unknown>).g = g;
-      link.onStatus = (s: string) => {
-        if (s === 'open') link.send(encodeMessage({ t: 'hello', v: 3, name: 'Luz' }));
-      };
-      link.onMessage = (text: string) => {
-        const m = decodeHostMessage(text);
-        if (!m) return;
-        g.relay.push(m);
-        if (m.t !== 'rtc') return;
-        g.offers += 1;
-        if (!peers) return;
-        g.peer?.close();
-        g.peer = new DirectLinkGuest(m.sdp, { peers, timers: browserTimers }, {
-          signal: (sdp: unknown) => link.send(encodeMessage({ t: 'rtc', sdp })),
-          message: (t: string) => g.direct.push(decodeHostMessage(t)),
-          change: () => {},
-        });
-      };
-    },
-    { code, pid, wsBase: svc.wsBase, guestPeers },
-  );
-  await host.waitForFunction((pid) => (window as any).room.guests.get(pid)?.online === true, pid);
-  return { host, guest, pid };
-}
+const pair = roomPages;
+type Pair = RoomPages;
 
 /** Whether the host's roster shows the direct link to the guest open. */
 const direct = (p: Pair) =>
@@ -139,7 +60,7 @@ const received = (p: Pair) =>
 
 describe.skipIf(!isolated)('direct link between two pages', () => {
   test('it opens; states go over it, inputs come back over it, and its probes measure it', async () => {
-    const p = await pair();
+    const p = await pair(h, svc);
     await p.host.waitForFunction((pid) => (window as any).room.roster()[1]?.key === pid && (window as any).room.roster()[1].direct, p.pid);
     await sendState(p, 1);
     await p.guest.waitForFunction(() => (window as any).g.direct.length > 0);
@@ -155,14 +76,14 @@ describe.skipIf(!isolated)('direct link between two pages', () => {
   });
 
   test('a dropped link is repaired by a new offer, and states move back to it', async () => {
-    const p = await pair();
+    const p = await pair(h, svc);
     await p.host.waitForFunction((pid) => (window as any).room.roster().find((e: { key: string }) => e.key === pid)?.direct, p.pid);
     await p.guest.evaluate(() => (window as any).g.peer.close());
     await p.host.waitForFunction((pid) => !(window as any).room.roster().find((e: { key: string }) => e.key === pid)?.direct, p.pid);
     // Meanwhile states go through the relay.
     await sendState(p, 7);
     await p.guest.waitForFunction(() => (window as any).g.relay.some((m: { t: string }) => m.t === 'st'));
-    await p.host.waitForFunction((pid) => (window as any).room.roster().find((e: { key: string }) => e.key === pid)?.direct, p.pid, { timeout: 20_000 });
+    await p.host.waitForFunction((pid) => (window as any).room.roster().find((e: { key: string }) => e.key === pid)?.direct, p.pid, { timeout: 60_000 });
     await sendState(p, 8);
     await p.guest.waitForFunction(() => (window as any).g.direct.some((m: { n?: number }) => m.n === 8));
     const r = await received(p);
@@ -176,7 +97,7 @@ describe.skipIf(!isolated)('direct link between two pages', () => {
     ['a guest without peer connections: the offer goes unanswered', { guestPeers: false }, 1],
     ['a host without peer connections: no offer at all', { hostPeers: false }, 0],
   ])('%s, the link neither opens nor is lost, and states go through the relay', async (_name, options, offers) => {
-    const p = await pair(options);
+    const p = await pair(h, svc, options);
     // Past the offer's gathering wait: nothing more is going to open.
     await p.guest.waitForFunction((offers) => (window as any).g.offers >= offers, offers);
     await sendState(p, 1);

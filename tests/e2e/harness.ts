@@ -54,15 +54,25 @@ export interface BrowserHarness {
   close(): Promise<void>;
 }
 
+export interface LaunchOptions {
+  /**
+   * WebGL through the browser's software rasteriser, for the tests and benchmarks of the 3D
+   * scenes. Off by default: the other pages then draw their games in 2D, as on a device without
+   * WebGL, instead of spending seconds of processor on software 3D.
+   */
+  webgl?: boolean;
+}
+
 /**
  * The system's Chromium, headless, kept off the network services it would call on its own;
  * `extraArgs` for tests that need more (the peer-to-peer ones).
  */
-export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      ...(options.webgl ? ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'] : ['--disable-webgl']),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -75,7 +85,7 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   });
 }
 
-export async function startBrowser(extraArgs: readonly string[] = []): Promise<BrowserHarness> {
+export async function startBrowser(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<BrowserHarness> {
   const server: ViteDevServer = await createServer({
     root: repoRoot,
     configFile: false,
@@ -87,7 +97,7 @@ export async function startBrowser(extraArgs: readonly string[] = []): Promise<B
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   const base = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium(extraArgs);
+  const browser = await launchChromium(extraArgs, options);
   return {
     base,
     browser,

@@ -25,6 +25,9 @@ const Windows = [
 async function appPage(width: number, height: number, touch: boolean): Promise<Page> {
   const page = await h.newPage({ viewport: { width, height }, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch && width < 1000 });
   await page.evaluate(async () => {
+    // The flat views, which the Sumo tile's check reads; a busy machine also draws them faster.
+    localStorage.setItem('zompa2.snakeFlat', '1');
+    localStorage.setItem('zompa2.sumoFlat', '1');
     await window.load('/app/theme.css');
     const { screens } = await window.load('/app/screens.ts');
     const root = document.createElement('div');

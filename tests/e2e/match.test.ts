@@ -326,9 +326,27 @@ describe('split-screen layout', () => {
     await toPlay(page);
     const ring = await centre(page, '.strip.top .stick-ring');
     const touch = await touches(page);
+    // The knob's size is read with the layout, so a moving finger forces no layout of its own.
+    await page.evaluate(() => {
+      const w = window as unknown as { sizeReads: number };
+      w.sizeReads = 0;
+      for (const name of ['offsetWidth', 'offsetHeight'] as const) {
+        const plain = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)!;
+        Object.defineProperty(HTMLElement.prototype, name, {
+          configurable: true,
+          get() {
+            w.sizeReads += 1;
+            return plain.get!.call(this);
+          },
+        });
+      }
+    });
     // Inside the ring: steers from its centre. To the right on the screen.
     await touch('touchStart', [{ x: ring.x + 30, y: ring.y, id: 1 }]);
+    await touch('touchMove', [{ x: ring.x + 34, y: ring.y, id: 1 }]);
+    await touch('touchMove', [{ x: ring.x + 30, y: ring.y, id: 1 }]);
     await settled(page);
+    expect(await page.evaluate(() => (window as unknown as { sizeReads: number }).sizeReads)).toBe(0);
     expect(await page.locator('.strip.top .stick-ring').getAttribute('class')).toContain('touched');
     const inputs = await nextTick(page);
     expect(inputs[1].aim).toBeCloseTo(0, 6);

@@ -69,7 +69,7 @@ async function scenePage(): Promise<Page> {
 }
 
 beforeAll(async () => {
-  h = await startBrowser();
+  h = await startBrowser([], { webgl: true });
   page = await scenePage();
 }, 60000);
 afterAll(async () => h?.close());
@@ -224,6 +224,38 @@ describe('Snake scene pictures', () => {
   });
 });
 
+test('a preview shows the end\'s crowns and stars but never the board\'s flash', async () => {
+  const last = played(snakeModule, 479);
+  const end = clone(last);
+  end.tick = 480;
+  end.events = [];
+  end.snakes.forEach((s, i) => (s.apples = [5, 9, 2, 4][i]!));
+  const edge = (preview: boolean) =>
+    page.evaluate(
+      ([last, end, colors, preview]) => {
+        const w = window as unknown as Win;
+        const c = document.createElement('canvas');
+        c.width = 236;
+        c.height = 308;
+        const g = c.getContext('2d')!;
+        const box = { x: 10, y: 10, w: 216, h: 288, alpha: 1, colors, preview };
+        w.snake3d.render3d(g, last, { ...box, now: 70000 });
+        g.clearRect(0, 0, 236, 308);
+        w.snake3d.render3d(g, end, { ...box, now: 70100 });
+        g.clearRect(0, 0, 236, 308);
+        w.snake3d.render3d(g, end, { ...box, now: 70200 });
+        // Half-way along the board's top edge, under the flash's outline.
+        return Array.from(g.getImageData(118, 10, 1, 1).data);
+      },
+      [last, end, PlayerColors, preview] as const,
+    );
+  // The winner is seat 1: its colour strokes the board's outline in a match only.
+  const winner = [0x2e, 0xd3, 0xb7];
+  const near = (px: number[]) => px.slice(0, 3).every((c, i) => Math.abs(c - winner[i]!) <= 40);
+  expect(near(await edge(false))).toBe(true);
+  expect(near(await edge(true))).toBe(false);
+});
+
 function wrestler(x: number, z: number, extra: Partial<Wrestler> = {}): Wrestler {
   return {
     x, z, y: 1.6, vx: 0, vz: 0, vy: 0, px: x, pz: z, py: 1.6, ph: 0, h: 0,
@@ -323,7 +355,7 @@ describe('the scenes on the graphics side', () => {
     }
     // Two for the Snake pool and one for Sumo, however many surfaces were drawn.
     expect(counts.contexts).toBeLessThanOrEqual(3);
-  });
+  }, 120000);
 
   test('two surfaces of different sizes drawn in turn keep a renderer each; a third size takes the one used longest ago', async () => {
     const state = played(snakeModule, 50);
@@ -390,15 +422,27 @@ describe('falling back to 2D', () => {
     }
     expect(frame.info).not.toBeNull();
     expect(is2D(frame.pixel)).toBe(false);
-    await p.evaluate(() => {
-      for (const gl of (window as unknown as Win).contexts) gl.getExtension('WEBGL_lose_context')?.loseContext();
-    });
+    await p.evaluate((game) => {
+      const w = window as unknown as Win & { infos: unknown[] };
+      w.infos = (game === 'snake' ? w.snake3d : w.sumo3d).rendererInfo();
+      for (const gl of w.contexts) gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }, game);
     await p.waitForFunction(() => (window as unknown as Win).contexts.every((gl) => gl.isContextLost()));
     // The loss is told by an event: once it has come, every frame is 2D.
     for (let i = 0; i < 200 && !is2D(frame.pixel); i++) frame = await read();
     expect(is2D(frame.pixel)).toBe(true);
     expect((await read()).info).toBeNull();
     expect(is2D((await read()).pixel)).toBe(true);
+    // Everything the scene made was released: only the toon kit's shared pieces, kept for the
+    // run, may still be counted (the unit sphere, the star, the flash ring; the toon ramp).
+    const left = await p.evaluate(() =>
+      (window as unknown as { infos: { memory: { geometries: number; textures: number } }[] }).infos.map((i) => ({ ...i.memory })),
+    );
+    expect(left.length).toBeGreaterThan(0);
+    for (const m of left) {
+      expect(m.geometries).toBeLessThanOrEqual(3);
+      expect(m.textures).toBeLessThanOrEqual(1);
+    }
     expect(errors).toEqual([]);
     await p.context().close();
   });

@@ -16,7 +16,7 @@ let h: BrowserHarness;
 let page: Page;
 
 beforeAll(async () => {
-  h = await startBrowser();
+  h = await startBrowser([], { webgl: true });
   page = await h.newPage({ viewport: { width: 800, height: 800 }, deviceScaleFactor: 1 });
   await page.evaluate(async () => {
     const surfaces = new Map<string, CanvasRenderingContext2D>();

@@ -1,6 +1,7 @@
-// The browser's back button on the web page, in real Chromium against the built app as the game
-// service serves it: it closes the settings panel, pauses and resumes a match, steps back through
-// the screens, and leaves the app only from its first screen; a reload never replays old entries.
+// The web page in real Chromium against the built app as the game service serves it. The browser's
+// back button closes the settings panel, pauses and resumes a match, steps back through the
+// screens, and leaves the app only from its first screen; a reload never replays old entries.
+// The pages beside the app carry its icon and colour.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,11 @@ afterAll(async () => {
 /** A phone whose tab came from a blank page to the app, so that leaving the app has somewhere to go. */
 async function openApp(): Promise<Page> {
   const context = await browser.newContext(Phone);
+  // The flat views: what is drawn is not the point here, and a busy machine draws 3D slowly.
+  await context.addInitScript(() => {
+    localStorage.setItem('zompa2.snakeFlat', '1');
+    localStorage.setItem('zompa2.sumoFlat', '1');
+  });
   const page = await context.newPage();
   await page.goto(service.url);
   await page.getByRole('button', { name: 'o juega en este dispositivo' }).waitFor();
@@ -132,7 +138,7 @@ describe('the browser\'s back button', () => {
     await page.context().close();
   });
 
-  test('the top bar\'s back and "Inicio" leave no press of back idle: each still steps back, and home leaves', async () => {
+  test('after the top bar\'s back, each press of the browser\'s back still steps back, and the first screen leaves', async () => {
     const page = await openApp();
     await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
     await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
@@ -143,5 +149,52 @@ describe('the browser\'s back button', () => {
     await back(page);
     await expect.poll(() => page.url()).toBe('about:blank');
     await page.context().close();
+  });
+});
+
+describe('the pages beside the app', () => {
+  test('the landing\'s scripts and styles come Brotli-compressed: a third of their size on the wire', async () => {
+    const context = await browser.newContext(Phone);
+    const page = await context.newPage();
+    const loaded: Promise<{ encoding: string | undefined; wire: number; plain: number }>[] = [];
+    page.on('response', (res) => {
+      if (!/\.(js|css)$/.test(new URL(res.url()).pathname)) return;
+      loaded.push(
+        (async () => {
+          const [sizes, body, headers] = await Promise.all([res.request().sizes(), res.body(), res.allHeaders()]);
+          return { encoding: headers['content-encoding'], wire: sizes.responseBodySize, plain: body.length };
+        })(),
+      );
+    });
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'o juega en este dispositivo' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const files = await Promise.all(loaded);
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) expect(f.encoding).toBe('br');
+    const wire = files.reduce((n, f) => n + f.wire, 0);
+    const plain = files.reduce((n, f) => n + f.plain, 0);
+    expect(wire).toBeLessThan(plain / 2.5);
+    await context.close();
+  });
+
+  test.each(['/', '/privacidad/', '/gallery/'])('%s links the app\'s icon, which is there, and wears the app\'s colour', async (path) => {
+    const context = await browser.newContext(Phone);
+    const page = await context.newPage();
+    const missing: string[] = [];
+    // Pictures the page asks for: the icon it names, or the browser's own guess at "/favicon.ico".
+    page.on('response', (res) => {
+      if (res.status() >= 400 && /\.(svg|ico|png)$/.test(new URL(res.url()).pathname)) missing.push(res.url());
+    });
+    await page.goto(service.url + path);
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null);
+    expect(icon).not.toBeNull();
+    const res = await page.request.get(icon!);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toContain('image/svg+xml');
+    const theme = await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null);
+    expect(theme).toBe('#111425');
+    expect(missing).toEqual([]);
+    await context.close();
   });
 });
