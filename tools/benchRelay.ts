@@ -335,23 +335,31 @@ async function main(): Promise<void> {
           void Promise.all([postgres?.stop(), redis?.stop()]).finally(() => process.exit(130));
         });
       }
+      // Process counts take turns at each room count, so that the machine's other work, which
+      // comes and goes, weighs on every count alike.
+      const shared = new Map<number, Shared | undefined>();
       for (const p of options.processes) {
-        let shared: Shared | undefined;
         if (p > 1) {
           postgres ??= await startPostgres();
           redis ??= await startRedis();
-          shared = { env: { DATABASE_URL: await postgres.createDatabase(), REDIS_URL: redis.url }, redisPid: redis.pid };
+          shared.set(p, { env: { DATABASE_URL: await postgres.createDatabase(), REDIS_URL: redis.url }, redisPid: redis.pid });
         }
-        for (const n of options.rooms) {
+      }
+      const given = new Set<number>();
+      for (const n of options.rooms) {
+        for (const p of options.processes) {
+          if (given.has(p)) continue;
           process.stderr.write(`relay, ${p} process${p > 1 ? 'es' : ''}, ${n} rooms… `);
           try {
-            const row = await measure('relay', n, echo.port, options, p, shared);
+            const row = await measure('relay', n, echo.port, options, p, shared.get(p));
             rows.push(row);
-            process.stderr.write(`p99 ${row.p99.toFixed(2)} ms, ${row.lost} lost\n`);
+            process.stderr.write(`p99 ${row.p99.toFixed(2)} ms, ${row.lost} lost, load ${loadavg()[0]!.toFixed(0)}\n`);
+            // Far past 10 ms, more rooms only take time.
+            if (!(row.p99 < 100)) given.add(p);
           } catch (err) {
             // A server that no longer answers is past what it holds: larger counts would fare worse.
             process.stderr.write(`failed: ${(err as Error).message}\n`);
-            break;
+            given.add(p);
           }
         }
       }
