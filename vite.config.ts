@@ -19,9 +19,9 @@ export default defineConfig({
     'PLAY_STORE_URL',
     'MAKER_SITE',
   ],
-  // Brotli and gzip copies of every text file beside it; the service sends the best one accepted.
   plugins: [
     webApp(),
+    // Brotli and gzip copies of every text file beside it; the service sends the best one accepted.
     compression({
       algorithms: ['brotliCompress', 'gzip'],
       include: /\.(js|mjs|css|svg|html|json|webmanifest)$/i,

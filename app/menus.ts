@@ -9,6 +9,8 @@ import { getProfile, isSignedIn } from '../accounts/session.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import { DifficultyLabels } from '../games/core/playSetup.ts';
 import type { Difficulty } from '../games/core/state.ts';
+import { HostLobbyScreen } from '../rooms/hostLobby.ts';
+import { JoinScreen } from '../rooms/joinScreen.ts';
 import { appStore } from '../platform/store.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 import { playSetup } from './current.ts';
@@ -18,7 +20,6 @@ import { GameGridScreen } from './grid.ts';
 import { Icons } from './icons.ts';
 import { screens } from './screens.ts';
 import type { ScreenFactory } from './screens.ts';
-import { showToast } from './toast.ts';
 import { topBar } from './topBar.ts';
 import './menus.css';
 
@@ -150,15 +151,12 @@ export const SameScreenMenuScreen: ScreenFactory = () => {
   };
 };
 
-/** Rooms arrive later; until then both ways in say so rather than lead nowhere. */
-const notYet = () => void showToast('Disponible pronto');
-
 /** "2+ QR": make a room, or join one by its code. */
 export const QrMenuScreen: ScreenFactory = () => ({
   el: menuScreen(
     '2+ QR',
     'Cada uno juega en su móvil. Los invitados no necesitan instalar nada.',
-    modeButton('m3', Icons.create, 'Crear sala', 'Tus amigos escanean el QR con la cámara', notYet),
-    modeButton('m4', Icons.join, 'Unirme con código', 'Si la sala la ha creado otro', notYet),
+    modeButton('m3', Icons.create, 'Crear sala', 'Tus amigos escanean el QR con la cámara', () => screens.push(HostLobbyScreen())),
+    modeButton('m4', Icons.join, 'Unirme con código', 'Si la sala la ha creado otro', () => screens.push(JoinScreen)),
   ),
 });

@@ -3,6 +3,7 @@
 import { ProfileScreen } from '../accounts/screens.ts';
 import { isNative, page, shell } from '../platform/shell.ts';
 import { versionRedirect } from '../rooms/api.ts';
+import { GuestRoom } from '../rooms/guestRoom.ts';
 import { roomCodePattern } from '../rooms/protocol.ts';
 import { HomeScreen } from './home.ts';
 import { LandingScreen } from './landing.ts';
@@ -39,7 +40,7 @@ export function readStartQuery(search: string): StartQuery {
 export const app: StartScreens = {
   home: HomeScreen,
   landing: LandingScreen((code) => enterFromLanding(code)),
-  guestRoom: null,
+  guestRoom: (code, leave) => GuestRoom(code, leave),
   profile: ProfileScreen,
 };
 

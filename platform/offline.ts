@@ -25,8 +25,15 @@ export function startOfflineSupport(container: ServiceWorkerContainer | undefine
       const waiting = registration.waiting;
       // With no controller this is the very first install, which takes over by itself.
       if (!waiting || !container.controller) {
-        // Looks for a newer build now rather than when the browser next thinks of it; offline it just fails.
-        registration.update().catch(() => {});
+        // Looks for a newer build rather than waiting for the browser to think of it: once the
+        // page has loaded (a check while it still loads may come to nothing) and whenever it is
+        // shown again. Offline the check just fails.
+        const check = (): void => void registration.update().catch(() => {});
+        if (document.readyState === 'complete') check();
+        else window.addEventListener('load', check, { once: true });
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') check();
+        });
         return;
       }
       container.addEventListener('controllerchange', () => {

@@ -1,7 +1,7 @@
 // The solo and room match's head-up display: the clock row and one chip per player.
 import { makeElement } from '../app/element.ts';
 import { bump } from './pop.ts';
-import { chipName, formatClock, HurryMs } from './hudText.ts';
+import { chipName, HurryMs, ShownClock, ShownScores } from './hudText.ts';
 import './hud.css';
 
 /** What a chip shows of a player. */
@@ -28,15 +28,14 @@ export class MatchHud {
   readonly el: HTMLElement;
   private readonly clock: HTMLElement;
   private readonly scoreEls: HTMLElement[];
-  /** -1 at first, so the first scores bump every chip. */
-  private readonly shownScores: number[];
-  private shownClock = '';
+  private readonly shownScores: ShownScores;
+  private readonly shownClock = new ShownClock();
 
   /** `me` is the local player's index, -1 for none; `side` sits at the clock row's right end. */
   constructor(players: readonly HudPlayer[], me: number, side: HTMLElement | null = null) {
     this.clock = makeElement('span', { class: 'hud-clock' });
     this.scoreEls = players.map(() => makeElement('b', { class: 'hud-score' }, '0'));
-    this.shownScores = players.map(() => -1);
+    this.shownScores = new ShownScores(players.length);
     const chips = players.map((p, i) =>
       makeElement(
         'div',
@@ -56,20 +55,18 @@ export class MatchHud {
 
   /** Shows and bumps each score that differs from the one shown. */
   setScores(scores: readonly number[]): void {
-    this.scoreEls.forEach((el, i) => {
-      const score = scores[i];
-      if (score === undefined || score === this.shownScores[i]) return;
-      this.shownScores[i] = score;
-      el.textContent = String(score);
+    for (const i of this.shownScores.changed(scores)) {
+      const el = this.scoreEls[i];
+      if (!el) continue;
+      el.textContent = String(scores[i]);
       bump(el);
-    });
+    }
   }
 
   /** Shows the time left; at 10 s or less the clock hurries in red. */
   setTime(ms: number): void {
-    const text = formatClock(ms);
-    if (text === this.shownClock) return;
-    this.shownClock = text;
+    const text = this.shownClock.changed(ms);
+    if (text === null) return;
     this.clock.textContent = text;
     this.el.classList.toggle('hurry', ms <= HurryMs);
   }

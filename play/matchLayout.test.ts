@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { dpadDir, knobOffset, ShownScores, zoneMetrics, zonePlan } from './matchLayout.ts';
+import { ShownScores } from './hudText.ts';
+import { dpadDir, knobOffset, zoneMetrics, zonePlan } from './matchLayout.ts';
 
 describe('zonePlan', () => {
   test.each([

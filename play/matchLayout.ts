@@ -60,26 +60,3 @@ export function knobOffset(angle: number, knobSize: number, flipped: boolean): {
 export const KnobShare = 0.44;
 /** How long a pressed d-pad button stays lit, ms. */
 export const DpadLightMs = 110;
-
-/**
- * Scores last shown, by player: `changed` writes the new ones and returns the players whose score
- * changed. Starts at −1, so the first scores count as changes.
- */
-export class ShownScores {
-  private readonly shown: number[];
-
-  constructor(players: number) {
-    this.shown = Array.from({ length: players }, () => -1);
-  }
-
-  changed(scores: readonly number[]): number[] {
-    const out: number[] = [];
-    this.shown.forEach((old, i) => {
-      const s = scores[i];
-      if (s === undefined || s === old) return;
-      this.shown[i] = s;
-      out.push(i);
-    });
-    return out;
-  }
-}

@@ -5,10 +5,10 @@ import type { IncomingMessage } from 'node:http';
  * The address `hops` proxies back from the socket's peer. Each proxy of ours appends the address
  * it got the request from to X-Forwarded-For, so only the last `hops` entries can be trusted:
  * anything further left the client may have written itself. With fewer entries than hops, the
- * leftmost one is the best there is. Fastify reads `request.ip` the same way when given
- * `trustProxy: hops`.
+ * leftmost one is the best there is. Fastify's `request.ip` is read the same way, by the trust
+ * function the service gives it: the first `hops` addresses from the socket are proxies.
  */
-export function forwardedClient(peer: string, forwardedFor: string | undefined, hops: number): string {
+function forwardedClient(peer: string, forwardedFor: string | undefined, hops: number): string {
   const entries = (forwardedFor ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   // Nearest first: the socket's peer, then the entries from the right.
   const chain = [peer, ...entries.reverse()];

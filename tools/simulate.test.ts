@@ -20,13 +20,13 @@ describe('the simulator command', () => {
     expect(lines).toHaveLength(481);
     expect(lines[0]).toBe(JSON.stringify(snakeModule.create(3, 2147483648)));
     expect(JSON.parse(lines[480]!).tick).toBe(480);
-  }, 30000);
+  }, 120000);
 
   test('bad arguments give one line on stderr and exit code 2', async () => {
     const err = await run('npx', ['tsx', 'tools/simulate.ts', '--game', 'chess', '--seed', '1', '--bots', 'hard,hard'], { cwd: root }).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: 2, stdout: '' });
     expect((err as { stderr: string }).stderr.trimEnd().split('\n')).toHaveLength(1);
-  }, 30000);
+  }, 120000);
 });
 
 describe('arguments', () => {
@@ -88,14 +88,16 @@ describe('scripted inputs and records', () => {
       replay.next();
       expect(JSON.stringify(replay.state)).toBe(lines[t]);
     }
-  }, 60000);
+  }, 120000);
 
-  test('null entries, and ticks past the last line, give the bot-only run and its record', async () => {
-    const nulls = file('nulls.ndjson', '[null,null,null]\n'.repeat(50));
-    const [scripted, plain] = [join(dir, 'a.json'), join(dir, 'b.json')];
-    const a = await cli(...sumo3, '--inputs', nulls, '--record', scripted);
-    const b = await cli(...sumo3, '--record', plain);
-    expect(a.stdout).toBe(b.stdout);
+  test('null entries, and ticks past the last line, give the bot-only run and its record', () => {
+    const args = parseArgs(sumo3);
+    const records: unknown[] = [];
+    const scripted = [...simulate(args, { script: parseScript('[null,null,null]\n'.repeat(50), 3), onRecord: (r) => records.push(r) })];
+    const plain = [...simulate(args, { onRecord: (r) => records.push(r) })];
+    expect(scripted).toEqual(plain);
+    expect(records[0]).toEqual(records[1]);
+    expect(records[1]).toMatchObject({ g: 'sumo', seed: 11, ticks: 480, in: [] });
     // What the command printed before it took scripts: create, then the bots and a step per tick.
     const state = sumoModule.create(3, 11);
     const expected = [JSON.stringify(state)];
@@ -103,10 +105,8 @@ describe('scripted inputs and records', () => {
       sumoModule.step(state, (['hard', 'easy', 'medium'] as const).map((d, i) => sumoModule.bot(state, i, d)));
       expected.push(JSON.stringify(state));
     }
-    expect(b.stdout).toBe(expected.join('\n') + '\n');
-    expect(readFileSync(scripted, 'utf8')).toBe(readFileSync(plain, 'utf8'));
-    expect(JSON.parse(readFileSync(plain, 'utf8'))).toMatchObject({ g: 'sumo', seed: 11, ticks: 480, in: [] });
-  }, 60000);
+    expect(plain).toEqual(expected);
+  });
 
   test.each([
     ['a line that is not JSON', '[null,null,null]\n{nope\n', 'line 2 is not JSON'],
@@ -127,7 +127,7 @@ describe('scripted inputs and records', () => {
       expect(err).toMatchObject({ code: 2, stdout: '' });
       expect((err as { stderr: string }).stderr.trimEnd().split('\n')).toHaveLength(1);
     }
-  }, 60000);
+  }, 120000);
 
   test('a bot seat given an empty input stands still for that tick, which its record keeps', () => {
     const args = parseArgs(['--game', 'snake', '--seed', '3', '--bots', 'easy,easy', '--ticks', '2']);

@@ -119,6 +119,9 @@ async function phone(o: { sub?: string; givenName?: string; clock?: boolean } = 
     return route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: JSON.stringify({ credential }) });
   });
   await context.addInitScript(() => {
+    // These tests are about accounts: the games stay in 2D, which costs a software-drawn browser far less.
+    localStorage.setItem('zompa2.snakeFlat', '1');
+    localStorage.setItem('zompa2.sumoFlat', '1');
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
     document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));

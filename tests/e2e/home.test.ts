@@ -235,7 +235,7 @@ describe('mode menus and the grid', () => {
     ]);
   });
 
-  test('2+ QR: two ways into a room, each saying it comes soon', async () => {
+  test('2+ QR: two ways into a room, the host\'s lobby and the join screen', async () => {
     const page = await appPage();
     await showHome(page);
     await page.getByRole('button', { name: /2\+ QR/ }).click();
@@ -252,12 +252,14 @@ describe('mode menus and the grid', () => {
         ['m4', 'Unirme con códigoSi la sala la ha creado otro'],
       ],
     });
-    for (const name of [/Crear sala/, /Unirme con código/]) {
-      await page.evaluate(() => document.querySelector('.toast')?.remove());
-      await page.getByRole('button', { name }).click();
-      expect(await page.locator('.toast').textContent()).toBe('Disponible pronto');
-    }
-    expect(await page.evaluate(() => document.querySelector('#app .top-bar h1')?.textContent)).toBe('2+ QR');
+    const title = () => page.evaluate(() => document.querySelector('#app .top-bar h1')?.textContent);
+    await page.getByRole('button', { name: /Crear sala/ }).click();
+    await expect.poll(title).toBe('Sala');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: /Unirme con código/ }).click();
+    await expect.poll(title).toBe('Unirme');
+    expect(await page.locator('#app .lead').textContent()).toBe('Escribe el código de 4 letras que aparece en el móvil del anfitrión.');
+    expect(await page.getByLabel('Código de sala').count()).toBe(1);
   });
 
   test('a tile opens the introduction until it was seen three times, then the match; "i" always opens it', async () => {
@@ -439,13 +441,8 @@ describe('start-up routing', () => {
         },
       };
       enterFromLanding('BCDF', screens, to);
-      const withRoom = { address: location.search, entered, depth: screens.depth };
-      enterFromLanding('ZZZZ', screens, app);
-      return { withRoom, without: { address: location.search, toast: document.querySelector('.toast')?.textContent } };
+      return { address: location.search, entered, depth: screens.depth };
     });
-    expect(r).toEqual({
-      withRoom: { address: '?s=BCDF', entered: 'BCDF', depth: 1 },
-      without: { address: '?s=BCDF', toast: 'Disponible pronto' },
-    });
+    expect(r).toEqual({ address: '?s=BCDF', entered: 'BCDF', depth: 1 });
   });
 });

@@ -135,7 +135,8 @@ describe('a running preview', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.waitForFunction((n) => window.renders.length > n, hidden.n);
     // The first picture back in sight is at most a tick or two on: the time out of sight is not caught up.
-    const tick = await lastTick(page);
+    // Read that very picture: on a busy machine more may follow before the page is asked.
+    const tick = await page.evaluate((n) => window.renders[n]!.tick, hidden.n);
     expect(tick - hidden.tick).toBeLessThanOrEqual(2);
     await page.waitForFunction((t) => window.renders[window.renders.length - 1]!.tick > t, tick);
   });
@@ -149,8 +150,11 @@ describe('a running preview', () => {
     expect(await page.evaluate(() => window.creates)).toEqual([2]);
     expect(await page.evaluate(() => window.renders.at(-1)!.players)).toBe(2);
 
-    await page.evaluate(() => window.preview.setPlayers(4, { colors: ['#000001', '#000002'], now: true }));
-    const restarted = await page.evaluate(() => ({ creates: window.creates, last: window.renders.at(-1)! }));
+    // Read in the same turn: on a busy machine frames would play on between two evaluations.
+    const restarted = await page.evaluate(() => {
+      window.preview.setPlayers(4, { colors: ['#000001', '#000002'], now: true });
+      return { creates: window.creates, last: window.renders.at(-1)! };
+    });
     expect(restarted.creates).toEqual([2, 4]);
     expect(restarted.last).toMatchObject({ tick: 24, players: 4 });
     expect(restarted.last.box.colors).toEqual(['#000001', '#000002', '#FF6FB5', '#7C8CFF']);

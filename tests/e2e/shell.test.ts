@@ -335,7 +335,7 @@ describe('icons and brand', () => {
     });
     const { google, ...mono } = r;
     expect(Object.keys(r).sort()).toEqual(
-      ['arrow', 'back', 'close', 'create', 'gear', 'google', 'join', 'pause', 'qr', 'same', 'solo', 'soundOff', 'soundOn', 'swipe', 'trophy'],
+      ['arrow', 'back', 'close', 'create', 'gear', 'google', 'join', 'pause', 'play', 'qr', 'same', 'solo', 'soundOff', 'soundOn', 'swipe', 'trophy'],
     );
     for (const [name, verdict] of Object.entries(mono)) expect(`${name}: ${verdict}`).toBe(`${name}: current colour`);
     expect(google).toMatch(/^\d+\/\d+ red$/);

@@ -183,10 +183,9 @@ describe('the join form', () => {
     await tryCode(away);
     await expect.poll(() => message(page).textContent()).toBe('El anfitrión de esa sala no está conectado.');
     await tryCode(here);
-    // No guest room to enter yet: the form says so in a toast and the page stays where it is.
-    await expect.poll(() => page.locator('.toast').textContent()).toBe('Disponible pronto');
-    expect(await message(page).textContent()).toBe('');
-    expect(new URL(page.url()).search).toBe('');
+    // Found: the guest room of that code, whose code is now in the address for a reload.
+    await page.getByText(`Conectando con la sala ${here}`).waitFor();
+    expect(new URL(page.url()).search).toBe(`?s=${here}`);
     await page.context().close();
   });
 
@@ -244,8 +243,14 @@ describe('start-up routes', () => {
       expect(await page.locator('#app > *').count()).toBe(1);
       await page.getByRole('button', { name: 'Atrás' }).click();
       await landingTitle(page).waitFor();
+    } else if (/^\/\?s=[BCDFGHJKMNPQRSTVWXZ]{4}(&|$)/.test(landsAt)) {
+      // A room code of this build or of no version served here: the guest room of that code.
+      await page.getByText('Conectando con la sala BCDF').waitFor();
+      const u = new URL(page.url());
+      expect(u.pathname + u.search).toBe(landsAt);
+      expect(await page.locator('#app > *').count()).toBe(1);
     } else {
-      // No guest room yet: the landing alone.
+      // Not a room code: the landing alone.
       await landingTitle(page).waitFor();
       const u = new URL(page.url());
       expect(u.pathname + u.search).toBe(landsAt);

@@ -1,0 +1,267 @@
+// The match on a guest's phone: the host's states drawn as they arrive, interpolated from each
+// state's own previous-tick values, the guest's own countdown from the host's phases, and the
+// guest's swipes and aims sent to the host. Nothing is simulated here.
+//
+//   div.screen.full.match.single.guest-match
+//   ├── div.hud                       MatchHud, chip "Tú" for the guest
+//   ├── div.match-stage               BoardView's canvas, then div.pop-count
+//   ├── div.match-hint[.faded]        the control hint, or the watcher's notice
+//   ├── div.pause-overlay[hidden]     "Pausa", "El anfitrión ha pausado la partida"
+//   └── div.aim-ring                  stick games that aim at the board
+import type { Disposable } from '../games/core/matchOutlets.ts';
+import type { GameModule } from '../games/core/module.ts';
+import type { DirCode, FeedbackEvent, GameState, GameStatus } from '../games/core/state.ts';
+import { makeElement } from '../app/element.ts';
+import type { Cue } from '../games/core/matchOutlets.ts';
+import type { ElementObserver } from '../platform/observe.ts';
+import type { Preference } from '../platform/preferences.ts';
+import type { Cancel, Timers } from '../platform/time.ts';
+import { AimRing } from '../play/aimRing.ts';
+import { AimStick } from '../play/aimStick.ts';
+import { MatchHud } from '../play/matchHud.ts';
+import { countDisplays, matchHint, pauseOverlay, stageParts } from '../play/matchPieces.ts';
+import { PointerTracker } from '../play/pointerTracker.ts';
+import { SwipePad } from '../play/swipePad.ts';
+import type { GuestMatchHandle } from './guestSession.ts';
+import type { InputMessage, PhaseMessage, StartMessage } from './protocol.ts';
+import '../play/match.css';
+
+export const WatcherText = 'Estás mirando: entras en la siguiente partida';
+export const HostPausedText = 'El anfitrión ha pausado la partida';
+const StickHint = 'Señala adónde ir con el dedo o el ratón';
+const SwipeHint = 'Desliza en cualquier parte para girar';
+
+/** Aims are sent at most this often… */
+export const AimSendMs = 100;
+/** …rounded to this step, and only when they moved at least this far from the last one sent. */
+export const AimStep = 0.01;
+export const AimMinChange = 0.02;
+/** The countdown shows one digit per this many ms, as the host's does. */
+const CountDigitMs = 650;
+const DefaultCountdownMs = 1950;
+/** "¡Ya!" stays up this long. */
+const GoShownMs = 600;
+
+/** Sends aims at most every 100 ms, rounded to 0.01, dropping those within 0.02 of the last one sent. */
+export class AimSender {
+  private pending: number | null = null;
+  private scheduled: Cancel | null = null;
+  private lastSent: number | null = null;
+  private lastAt = -Infinity;
+
+  constructor(
+    private readonly timers: Pick<Timers, 'now' | 'after'>,
+    private readonly send: (angle: number) => void,
+  ) {}
+
+  aim(angle: number): void {
+    this.pending = angle;
+    if (this.scheduled) return;
+    const wait = this.lastAt + AimSendMs - this.timers.now();
+    if (wait <= 0) this.flush();
+    else this.scheduled = this.timers.after(wait, () => this.flush());
+  }
+
+  destroy(): void {
+    this.scheduled?.();
+    this.scheduled = null;
+    this.pending = null;
+  }
+
+  private flush(): void {
+    this.scheduled = null;
+    const angle = this.pending;
+    this.pending = null;
+    if (angle === null) return;
+    const rounded = Math.round(angle / AimStep) * AimStep;
+    const value = Number(rounded.toFixed(2));
+    if (this.lastSent !== null && Math.abs(value - this.lastSent) < AimMinChange) return;
+    this.lastSent = value;
+    this.lastAt = this.timers.now();
+    this.send(value);
+  }
+}
+
+export interface GuestMatchDeps {
+  timers: Timers;
+  observer: ElementObserver;
+  motion: Preference;
+  sound: { playCue(kind: Cue): void; playFeedback(events: readonly FeedbackEvent[], me: number): void };
+  /** The keyboard: the stick keys of the first key set, or its directions. */
+  keyboard: { stick(onAim: (slot: number, angle: number) => void): Cancel; dirs(onDir: (slot: number, dir: number) => void): Cancel };
+}
+
+/** Runs a view call whose failure (a state of another game, a broken sound) must not stop the view. */
+function guarded<T>(run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The state's status when the game can read the state, else null. */
+function readStatus(game: GameModule, s: GameState): GameStatus | null {
+  const status = guarded(() => game.status(s), null);
+  if (!status || typeof status !== 'object' || !Array.isArray(status.scores)) return null;
+  return Number.isFinite(status.timeLeftMs) ? status : null;
+}
+
+/** The match view; `me` is the guest's index among the players, -1 for a watcher. */
+export function GuestMatchView(
+  game: GameModule,
+  start: StartMessage,
+  me: number,
+  input: (input: Omit<InputMessage, 't'>) => void,
+  deps: GuestMatchDeps,
+): GuestMatchHandle & { el: HTMLElement } {
+  const colors = start.pl.map((p) => p.c);
+  let state: GameState = start.s;
+  let arrival = deps.timers.now();
+  let countdownEnd: number | null = null;
+  let lastDigit: number | null = null;
+  let ended = false;
+  let goTimer: Cancel | null = null;
+  const disposables: Disposable[] = [];
+
+  const el = makeElement('div', { class: 'screen full match single guest-match' });
+  const hud = new MatchHud(
+    start.pl.map((p) => ({ label: p.l, color: p.c })),
+    me,
+  );
+  const { stage, board, count } = stageParts(game, deps.observer);
+  const playing = me >= 0;
+  const hintText = !playing ? WatcherText : (game.hint ?? (game.controls === 'stick' ? StickHint : SwipeHint));
+  const hint = matchHint(hintText, playing);
+  const overlay = pauseOverlay(makeElement('p', { class: 'pause-note' }, HostPausedText));
+  const displays = countDisplays(count, overlay, deps.motion);
+  el.append(hud.el, stage, hint.el, overlay);
+
+  const aims = new AimSender(deps.timers, (a) => input({ a }));
+  const sendDir = (dir: number): void => input({ d: [dir as DirCode] });
+  let tracker: PointerTracker | null = null;
+  let ring: AimRing | null = null;
+  if (playing) {
+    if (game.controls === 'stick' && game.aimAt) {
+      tracker = new PointerTracker(el, hint.used);
+      ring = new AimRing(colors[me] ?? '#ffffff');
+      el.append(ring.el);
+      disposables.push(tracker);
+    } else if (game.controls === 'stick') {
+      disposables.push(
+        new AimStick(el, (angle) => {
+          aims.aim(angle);
+          hint.used();
+        }),
+      );
+    } else {
+      disposables.push(
+        new SwipePad(el, (dir) => {
+          sendDir(dir);
+          hint.used();
+        }),
+      );
+    }
+    const stopKeys =
+      game.controls === 'stick'
+        ? deps.keyboard.stick((slot, angle) => {
+            if (slot !== 0) return;
+            tracker?.clear();
+            aims.aim(angle);
+          })
+        : deps.keyboard.dirs((slot, dir) => {
+            if (slot === 0) sendDir(dir);
+          });
+    disposables.push({ destroy: stopKeys });
+  }
+
+  const showState = (s: GameState): void => {
+    const status = readStatus(game, s);
+    if (!status) return;
+    hud.setScores(status.scores);
+    hud.setTime(status.timeLeftMs);
+    const events = guarded(() => game.events?.(s, playing ? [me] : []) ?? [], []);
+    guarded(() => deps.sound.playFeedback(events, me), undefined);
+  };
+
+  let frameCancel: Cancel = () => {};
+  const frame = (now: number): void => {
+    frameCancel = deps.timers.nextFrame(frame);
+    if (countdownEnd !== null) {
+      const left = countdownEnd - now;
+      if (left <= 0) {
+        countdownEnd = null;
+      } else {
+        const digit = Math.ceil(left / CountDigitMs);
+        if (digit !== lastDigit) {
+          lastDigit = digit;
+          displays.showCount(String(digit));
+          guarded(() => deps.sound.playCue('count'), undefined);
+        }
+      }
+    }
+    const point = tracker?.point() ?? null;
+    ring?.update(ended || countdownEnd !== null ? null : point);
+    if (point && !ended && game.aimAt) {
+      const unit = board.toUnit(point);
+      const aimAt = game.aimAt;
+      const angle = unit ? guarded(() => aimAt(state, me, unit.u, unit.v), null) : null;
+      if (typeof angle === 'number' && Number.isFinite(angle)) aims.aim(angle);
+    }
+    const alpha = ended ? 1 : Math.min(1, Math.max(0, (now - arrival) / game.tickMs));
+    guarded(() => board.draw(game, state, alpha, now, colors), undefined);
+  };
+  frameCancel = deps.timers.nextFrame(frame);
+  showState(state);
+
+  const clearGo = (): void => {
+    goTimer?.();
+    goTimer = null;
+  };
+
+  return {
+    el,
+    phase(m: PhaseMessage) {
+      if (m.p === 'cd') {
+        displays.showPause(false);
+        lastDigit = null;
+        countdownEnd = deps.timers.now() + (m.ms ?? DefaultCountdownMs);
+      } else if (m.p === 'go') {
+        countdownEnd = null;
+        displays.showCount('¡Ya!', 'word go');
+        guarded(() => deps.sound.playCue('go'), undefined);
+        clearGo();
+        goTimer = deps.timers.after(GoShownMs, () => {
+          goTimer = null;
+          if (!ended) displays.clearCount();
+        });
+      } else {
+        countdownEnd = null;
+        clearGo();
+        displays.clearCount();
+        displays.showPause(true);
+      }
+    },
+    state(s: GameState) {
+      // A state this game cannot read is dropped whole, so the last good one stays on screen.
+      if (readStatus(game, s) === null) return;
+      state = s;
+      arrival = deps.timers.now();
+      showState(s);
+    },
+    end() {
+      ended = true;
+      countdownEnd = null;
+      clearGo();
+      displays.showCount('¡Tiempo!', 'word');
+      guarded(() => deps.sound.playCue('end'), undefined);
+    },
+    destroy() {
+      frameCancel();
+      clearGo();
+      aims.destroy();
+      for (const d of disposables) d.destroy();
+      board.destroy();
+    },
+  };
+}

@@ -1,0 +1,207 @@
+// The guest's room as one screen of the stack: the session's views drawn into an inner area
+// under a banner that tells of a lost connection or an absent host.
+//
+//   div.guest-room
+//   ├── div.guest-banner[hidden]          white on red, fixed near the top, over the views
+//   └── div.guest-area                    one of:
+//       ├── info view                     div.screen.guest-info: small logo, div.info-box (h2, p), [ghost button]
+//       ├── lobby                         div.screen.guest-lobby:
+//       │   ├── div.corner-right          sound, settings
+//       │   ├── small logo
+//       │   ├── div.guest-tile            --c: the seat's colour: "Sala {code}", "Eres J{n}", "Juegas con este color"
+//       │   ├── name field                placeholder "J{n}"
+//       │   ├── ul.guest-roster > li      dot, "Tú" or the label, small note ("anfitrión")
+//       │   ├── p.guest-notice
+//       │   └── p.guest-network
+//       ├── GuestIntroView
+//       ├── GuestMatchView
+//       └── results view                  div.results > div.screen.results-column: head, rows, "Esperando al anfitrión…"
+import { NameField } from '../accounts/nameField.ts';
+import * as account from '../accounts/session.ts';
+import { logo } from '../app/brand.ts';
+import { makeElement } from '../app/element.ts';
+import type { ScreenFactory } from '../app/screens.ts';
+import { SettingsPanel } from '../app/settings.ts';
+import { SoundButton } from '../audio/soundButton.ts';
+import { playCue, playFeedback } from '../audio/cues.ts';
+import { PlayerColors } from '../games/core/colors.ts';
+import { localName } from '../games/core/playerName.ts';
+import { browserPeers, browserSocket } from '../platform/network.ts';
+import { browserObserver } from '../platform/observe.ts';
+import { reducedMotion } from '../platform/preferences.ts';
+import { tabStore } from '../platform/store.ts';
+import { browserTimers } from '../platform/time.ts';
+import { windowKeyboard } from '../play/keyboard.ts';
+import { recordLine, winGlow } from '../play/resultsScreen.ts';
+import { resultRows, resultTitle, roundLine, winnerColors } from '../play/resultsLogic.ts';
+import { wsUrl } from './api.ts';
+import { guestId } from './guestId.ts';
+import { GuestIntroView } from './guestIntroView.ts';
+import { GuestMatchView } from './guestMatchView.ts';
+import { GuestSession, GuestText } from './guestSession.ts';
+import type { GuestLobby, GuestResults, GuestSessionDeps, GuestViews } from './guestSession.ts';
+import type { PlayerTag } from './protocol.ts';
+import './rooms.css';
+
+export const WaitingHostText = 'Esperando al anfitrión…';
+
+/** The guest's room for `code`; `leave` runs when the guest leaves it from an end screen. */
+export function GuestRoom(code: string, leave: () => void, given: Partial<GuestSessionDeps> = {}): ScreenFactory {
+  return () => {
+    const banner = makeElement('div', { class: 'guest-banner', role: 'alert', hidden: true });
+    const area = makeElement('div', { class: 'guest-area' });
+    const el = makeElement('div', { class: 'guest-room' }, banner, area);
+    const pid = guestId(tabStore(), Math.random);
+    let lobbyParts: { roster: HTMLElement; notice: HTMLElement; network: HTMLElement } | null = null;
+    let session: GuestSession | null = null;
+    const show = (view: HTMLElement): void => {
+      lobbyParts = null;
+      area.replaceChildren(view);
+    };
+    const timers = given.timers ?? browserTimers;
+
+    const views: GuestViews = {
+      banner(text) {
+        banner.textContent = text;
+        banner.hidden = text === '';
+      },
+      info(title, text, button) {
+        show(
+          makeElement(
+            'div',
+            { class: 'screen guest-info' },
+            makeElement('div', { class: 'logo-small' }, logo()),
+            makeElement('div', { class: 'info-box' }, makeElement('h2', null, title), makeElement('p', null, text)),
+            button
+              ? makeElement('button', { class: 'ghost-btn', type: 'button', onclick: () => session?.leaveRoom() }, GuestText.again)
+              : null,
+          ),
+        );
+      },
+      lobby(lobby) {
+        const parts = lobbyView(lobby);
+        show(parts.el);
+        lobbyParts = parts;
+      },
+      lobbyUpdate(roster, notice) {
+        if (!lobbyParts) return;
+        lobbyParts.roster.replaceChildren(...rosterRows(roster, pid));
+        lobbyParts.notice.textContent = notice;
+      },
+      networkLine(text) {
+        if (lobbyParts) lobbyParts.network.textContent = text;
+      },
+      intro(game, message, me, ready) {
+        const view = GuestIntroView(game, message, me, ready, { timers, accounts: account });
+        show(view.el);
+        return view;
+      },
+      match(game, start, me, input) {
+        area.replaceChildren();
+        lobbyParts = null;
+        const view = GuestMatchView(game, start, me, input, {
+          timers,
+          observer: browserObserver,
+          motion: reducedMotion,
+          sound: { playCue: (kind) => playCue(kind), playFeedback: (events, who) => playFeedback(events, who) },
+          keyboard: windowKeyboard,
+        });
+        area.append(view.el);
+        return view;
+      },
+      results(results) {
+        show(resultsView(results));
+      },
+    };
+
+    session = new GuestSession(code, pid, leave, {
+      open: browserSocket,
+      peers: browserPeers(),
+      timers,
+      wsUrl,
+      localName: () => localName(),
+      accounts: account,
+      views,
+      ...given,
+    });
+    return {
+      el,
+      destroy: () => {
+        const s = session;
+        session = null;
+        s?.destroy();
+      },
+    };
+  };
+}
+
+function rosterRows(roster: readonly PlayerTag[], pid: string): HTMLElement[] {
+  return roster.map((p) =>
+    makeElement(
+      'li',
+      { style: { '--c': p.c } },
+      makeElement('span', { class: 'dot' }),
+      makeElement('span', { class: 'roster-name' }, p.k === pid ? 'Tú' : p.l),
+      makeElement('small', { class: 'roster-note' }, p.k === 'host' ? 'anfitrión' : ''),
+    ),
+  );
+}
+
+function lobbyView(lobby: GuestLobby): { el: HTMLElement; roster: HTMLElement; notice: HTMLElement; network: HTMLElement } {
+  const seat = lobby.seat;
+  const color = PlayerColors[seat] ?? PlayerColors[1]!;
+  const roster = makeElement('ul', { class: 'guest-roster' }, ...rosterRows(lobby.roster, lobby.pid));
+  const notice = makeElement('p', { class: 'guest-notice' }, lobby.notice);
+  const network = makeElement('p', { class: 'guest-network' });
+  const el = makeElement(
+    'div',
+    { class: 'screen guest-lobby' },
+    makeElement('div', { class: 'corner-right' }, SoundButton(), SettingsPanel()),
+    makeElement('div', { class: 'logo-small' }, logo()),
+    makeElement(
+      'div',
+      { class: 'guest-tile', style: { '--c': color } },
+      makeElement('b', null, `Sala ${lobby.code}`),
+      makeElement('span', { class: 'guest-seat' }, `Eres J${seat + 1}`),
+      makeElement('small', null, 'Juegas con este color'),
+    ),
+    NameField((name) => lobby.rename(name), `J${seat + 1}`),
+    roster,
+    notice,
+    network,
+  );
+  return { el, roster, notice, network };
+}
+
+function resultsView({ game, players, result, me, personal }: GuestResults): HTMLElement {
+  const tags = players.map((p, index) => ({ index, label: p.l, color: p.c }));
+  const winners = result.w;
+  const accent = winners.length === 1 ? (tags[winners[0]!]?.color ?? null) : null;
+  const rows = resultRows(tags, result.sc, winners, result.wins, me).map((row) =>
+    makeElement(
+      'div',
+      { class: row.winner ? 'result-row winner' : 'result-row', style: { '--c': row.color } },
+      makeElement('span', { class: 'dot' }),
+      makeElement('span', { class: 'row-name' }, row.name),
+      makeElement('span', { class: 'row-tally' }, row.tally),
+      makeElement('b', { class: 'row-score' }, String(row.score)),
+    ),
+  );
+  const column = makeElement(
+    'div',
+    { class: 'screen results-column' },
+    makeElement(
+      'div',
+      { class: 'results-head' },
+      makeElement('small', { class: 'results-round' }, roundLine(game.name, result.r)),
+      makeElement('h1', { class: 'results-title' }, resultTitle(tags, winners, me, 'qr')),
+      makeElement('p', { class: 'results-unit' }, `Puntuación en ${game.unit}`),
+      personal ? recordLine(personal, game.unit) : null,
+    ),
+    makeElement('div', { class: 'results-rows' }, ...rows),
+    makeElement('p', { class: 'results-wait' }, WaitingHostText),
+  );
+  const el = makeElement('div', { class: 'results', style: { '--accent': accent } }, column);
+  winGlow(el, winnerColors(tags, winners, result.sc));
+  return el;
+}

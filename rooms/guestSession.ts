@@ -1,0 +1,420 @@
+// Everything a guest phone does in a room, on plain state: the relay link and at most one direct
+// link, the host's messages, the seat, the records of room matches, and which inner view is up.
+// The DOM lives behind `GuestViews`, so every rule here runs in tests with fake sockets, fake
+// peers and a hand-moved clock.
+//
+//   connecting ──welcome──► lobby ◄──lobby── intro ──start──► match ──res (+1300 ms)──► results
+//        │                    └──intro──►──┘   ▲                 ▲ └───────start──────────┘ │
+//        │                                     └────intro────────┴─────────lobby/intro──────┘
+//        └── full · old · relay closed · unknown game ──► end (nothing more is handled)
+import { findGame } from '../games/core/catalogue.ts';
+import { rankKey } from '../games/core/module.ts';
+import type { GameModule } from '../games/core/module.ts';
+import { isBotKey, recordBucketFor } from '../games/core/playSetup.ts';
+import { cleanName } from '../games/core/playerName.ts';
+import type { Difficulty } from '../games/core/state.ts';
+import type { PeerMaker, SocketOpener } from '../platform/network.ts';
+import type { Cancel, Timers } from '../platform/time.ts';
+import { DirectLinkGuest } from './directLink.ts';
+import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion } from './protocol.ts';
+import type {
+  GuestMessage,
+  HostMessage,
+  HostPlace,
+  InputMessage,
+  IntroMessage,
+  PlayerTag,
+  PhaseMessage,
+  ResultMessage,
+  StartMessage,
+  StartPlayer,
+} from './protocol.ts';
+import { RelayLink } from './relayLink.ts';
+import type { ClosedReason, LinkStatus } from './relayLink.ts';
+import type { GameState } from '../games/core/state.ts';
+
+export type GuestState = 'connecting' | 'lobby' | 'intro' | 'match' | 'results' | 'end';
+
+/** The room's fixed texts as the guest sees them. */
+export const GuestText = {
+  entering: 'Entrando…',
+  connecting: (code: string) => `Conectando con la sala ${code}`,
+  hostGone: 'El anfitrión se ha desconectado. Esperando a que vuelva…',
+  lost: 'Conexión perdida. Reconectando…',
+  again: 'Unirme a otra sala',
+  choosing: 'El anfitrión está eligiendo juego…',
+  waiting: 'Esperando a que el anfitrión empiece…',
+  direct: 'Conexión directa con el anfitrión',
+  internet: 'Conectado al anfitrión por internet',
+  unknownGame: ['Juego desconocido', 'El anfitrión ha elegido un juego que esta página aún no tiene. Recarga la página.'],
+  full: ['Sala llena', 'Ya hay 4 jugadores en esta sala.'],
+  old: [
+    'Versiones distintas',
+    'Esta página y la app del anfitrión no son de la misma versión. Recarga la página o que el anfitrión actualice la app.',
+  ],
+  replaced: ['Abierta en otra pestaña', 'Esta sala se está usando desde otra pestaña de este navegador.'],
+  kicked: ['Fuera de la sala', 'El anfitrión te ha sacado de la sala.'],
+  unreachable: ['Sin conexión', 'No se puede conectar con la sala. Comprueba tu conexión o pide el código otra vez.'],
+} as const;
+
+/** The results follow the host's `res` after this long, so the last moment of the match stays up. */
+export const ResultsDelayMs = 1300;
+/** The guest tells the host its relay round trip this often. */
+export const RttReportMs = 5000;
+
+/** The match view as the session drives it. */
+export interface GuestMatchHandle {
+  phase(message: PhaseMessage): void;
+  state(s: GameState): void;
+  end(): void;
+  destroy(): void;
+}
+
+/** The before-play view as the session drives it. */
+export interface GuestIntroHandle {
+  /** The game it shows. */
+  game: string;
+  update(message: IntroMessage): void;
+  destroy(): void;
+}
+
+/** What the guest's results view shows. */
+export interface GuestResults {
+  game: GameModule;
+  players: StartPlayer[];
+  result: ResultMessage;
+  /** The guest's index among the players, or -1 for a watcher. */
+  me: number;
+  /** The personal line, when the match counted for a signed-in player's records. */
+  personal: { best: number; isNew: boolean } | null;
+}
+
+export interface GuestLobby {
+  code: string;
+  seat: number;
+  pid: string;
+  roster: PlayerTag[];
+  notice: string;
+  /** Every committed name goes to the host. */
+  rename(name: string): void;
+}
+
+/** The screen's inner area and banner. Each `show…` replaces whatever was shown. */
+export interface GuestViews {
+  banner(text: string): void;
+  /** The info view; with `button`, a button "Unirme a otra sala" that runs `leave`. */
+  info(title: string, text: string, button: boolean): void;
+  lobby(lobby: GuestLobby): void;
+  /** Replaces only the roster list and the notice of the lobby shown. */
+  lobbyUpdate(roster: PlayerTag[], notice: string): void;
+  networkLine(text: string): void;
+  intro(game: GameModule, message: IntroMessage, pid: string, ready: (on: boolean) => void): GuestIntroHandle;
+  /** An empty area, then the match view in it. */
+  match(game: GameModule, start: StartMessage, me: number, input: (input: Omit<InputMessage, 't'>) => void): GuestMatchHandle;
+  results(results: GuestResults): void;
+}
+
+export interface GuestAccounts {
+  isSignedIn(): boolean;
+  personalBest(rankKey: string, bucket: 'qr'): number;
+  recordResult(rankKey: string, bucket: 'qr', score: number, won: boolean): void;
+}
+
+export interface GuestSessionDeps {
+  open: SocketOpener;
+  peers: PeerMaker;
+  timers: Timers;
+  wsUrl(path: string): string;
+  localName(): string;
+  accounts: GuestAccounts;
+  views: GuestViews;
+  /** The game of an id; the app's catalogue by default. */
+  findGame?(id: string): GameModule | undefined;
+  peerConfig?: RTCConfiguration;
+}
+
+/**
+ * Whether a room match counts for the records: no seat-filling bots, or hard ones only.
+ * A bot's difficulty is "medium" when the host left it out.
+ */
+export function roomMatchCounts(bots: readonly (Difficulty | undefined)[]): boolean {
+  return recordBucketFor('qr', 'medium', false, 0, bots.map((d) => d ?? 'medium')) !== null;
+}
+
+/** The seat-filling bots' difficulties of a start list. */
+export function seatBots(players: readonly StartPlayer[]): (Difficulty | undefined)[] {
+  return players.filter((p) => isBotKey(p.k)).map((p) => p.d);
+}
+
+/**
+ * The host's word is not trusted either: every player label it sends goes through the name rule
+ * before anything shows it, and an empty one becomes the seat's "J{n}".
+ */
+function cleanLabels(m: HostMessage): HostMessage {
+  if (m.t !== 'lobby' && m.t !== 'intro' && m.t !== 'start') return m;
+  const pl = m.pl.map((p, i) => ({ ...p, l: cleanName(p.l) || `J${i + 1}` }));
+  return { ...m, pl } as HostMessage;
+}
+
+export class GuestSession {
+  state: GuestState = 'connecting';
+  seat = -1;
+  roster: PlayerTag[] = [];
+  players: StartPlayer[] = [];
+  game: GameModule | null = null;
+  hostGone = false;
+  lastSequence = 0;
+
+  private readonly link: RelayLink;
+  private direct: DirectLinkGuest | null = null;
+  private intro: GuestIntroHandle | null = null;
+  private match: GuestMatchHandle | null = null;
+  /** The lobby is up and its parts can be updated in place. */
+  private lobbyShown = false;
+  private resultsTimer: Cancel | null = null;
+  private readonly reportTimer: Cancel;
+  private destroyed = false;
+  private readonly find: (id: string) => GameModule | undefined;
+
+  constructor(
+    readonly code: string,
+    readonly pid: string,
+    private readonly leave: () => void,
+    private readonly deps: GuestSessionDeps,
+  ) {
+    this.find = deps.findGame ?? ((id) => findGame(id));
+    const path = `/api/rooms/${encodeURIComponent(code)}/ws?role=guest&pid=${encodeURIComponent(pid)}`;
+    this.link = new RelayLink(deps.wsUrl(path), { open: deps.open, timers: deps.timers });
+    this.link.onStatus = (status, reason) => this.onStatus(status, reason);
+    this.link.onMessage = (frame) => this.onFrame(frame);
+    this.reportTimer = deps.timers.every(RttReportMs, () => {
+      if (this.link.rtt > 0) this.send({ t: 'rtt', ms: Math.round(this.link.rtt) });
+    });
+    deps.views.info(GuestText.entering, GuestText.connecting(code), false);
+  }
+
+  /** The guest leaves on its own: the links close and the leave action runs. */
+  leaveRoom(): void {
+    this.link.close();
+    this.leave();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.dropViews();
+    this.reportTimer();
+    this.closeDirect();
+    this.link.close();
+  }
+
+  /** Through the relay; `in` prefers the direct link while it is open. */
+  private send(message: GuestMessage): void {
+    const text = encodeMessage(message);
+    if (message.t === 'in' && this.direct?.open) this.direct.send(text);
+    else this.link.send(text);
+  }
+
+  private onStatus(status: LinkStatus, reason?: ClosedReason): void {
+    if (this.state === 'end' || this.destroyed) return;
+    if (status === 'open') {
+      this.send({ t: 'hello', v: protocolVersion, name: this.deps.localName() });
+      this.deps.views.banner(this.hostGone ? GuestText.hostGone : '');
+    } else if (status === 'lost') {
+      this.deps.views.banner(GuestText.lost);
+    } else if (status === 'closed') {
+      const [title, text] =
+        reason === 'replaced' ? GuestText.replaced : reason === 'kicked' ? GuestText.kicked : GuestText.unreachable;
+      this.end(title, text);
+    }
+  }
+
+  private onFrame(frame: string): void {
+    const f = parseRelayToGuestFrame(frame);
+    if (f.kind === 'pong') return;
+    if (f.kind === 'hostGone' || f.kind === 'hostBack') {
+      if (this.state === 'end' || this.destroyed) return;
+      this.hostGone = f.kind === 'hostGone';
+      this.deps.views.banner(this.hostGone ? GuestText.hostGone : '');
+      return;
+    }
+    this.onText(f.text);
+  }
+
+  /** A host message from the relay or the direct channel alike. */
+  private onText(text: string): void {
+    if (this.state === 'end' || this.destroyed) return;
+    const m = decodeHostMessage(text);
+    if (m) this.onMessage(m);
+  }
+
+  private onMessage(given: HostMessage): void {
+    const m = cleanLabels(given);
+    switch (m.t) {
+      case 'welcome':
+        this.seat = m.slot;
+        if (this.state === 'connecting') this.showLobby('lobby');
+        return;
+      case 'full':
+        if (this.seat < 0) this.end(...GuestText.full);
+        return;
+      case 'old':
+        this.end(...GuestText.old);
+        return;
+      case 'lobby':
+        this.roster = m.pl;
+        if (this.seat >= 0) this.showLobby(m.where);
+        return;
+      case 'intro':
+        if (this.seat >= 0) this.beforePlay(m);
+        return;
+      case 'start':
+        if (this.seat >= 0) this.startMatch(m);
+        return;
+      case 'ph':
+        this.match?.phase(m);
+        return;
+      case 'st':
+        if (m.n <= this.lastSequence) return;
+        this.lastSequence = m.n;
+        this.match?.state(m.s);
+        return;
+      case 'res':
+        if (this.match) this.results(m);
+        return;
+      case 'rtc':
+        this.offer(m.sdp);
+        return;
+      case 'pp':
+        return;
+    }
+  }
+
+  /** Forgets every inner view: the match and before-play views go, the results wait no more. */
+  private dropViews(): void {
+    this.match?.destroy();
+    this.match = null;
+    this.intro?.destroy();
+    this.intro = null;
+    this.lobbyShown = false;
+    this.resultsTimer?.();
+    this.resultsTimer = null;
+  }
+
+  private end(title: string, text: string): void {
+    this.state = 'end';
+    this.dropViews();
+    this.closeDirect();
+    this.link.close();
+    this.deps.views.banner('');
+    this.deps.views.info(title, text, true);
+  }
+
+  /** A game this page does not have: nothing more is handled, and there is no way on but a reload. */
+  private unknownGame(): void {
+    this.state = 'end';
+    this.dropViews();
+    this.deps.views.info(...GuestText.unknownGame, false);
+  }
+
+  private networkText(): string {
+    return this.direct?.open ? GuestText.direct : GuestText.internet;
+  }
+
+  private showLobby(where: HostPlace): void {
+    const notice = where === 'grid' ? GuestText.choosing : GuestText.waiting;
+    if (this.state === 'lobby' && this.lobbyShown) {
+      this.deps.views.lobbyUpdate(this.roster, notice);
+      return;
+    }
+    this.state = 'lobby';
+    this.dropViews();
+    this.deps.views.lobby({
+      code: this.code,
+      seat: this.seat,
+      pid: this.pid,
+      roster: this.roster,
+      notice,
+      rename: (name) => this.send({ t: 'name', name }),
+    });
+    this.lobbyShown = true;
+    this.deps.views.networkLine(this.networkText());
+  }
+
+  private beforePlay(m: IntroMessage): void {
+    const game = this.find(m.g);
+    if (!game) return this.unknownGame();
+    if (this.state !== 'intro' || !this.intro || this.intro.game !== game.id) {
+      this.dropViews();
+      this.intro = this.deps.views.intro(game, m, this.pid, (on) => this.send({ t: 'ready', on }));
+      this.state = 'intro';
+    }
+    this.intro.update(m);
+  }
+
+  private startMatch(m: StartMessage): void {
+    const game = this.find(m.g);
+    if (!game) return this.unknownGame();
+    this.state = 'match';
+    this.game = game;
+    this.players = m.pl;
+    this.dropViews();
+    this.lastSequence = 0;
+    const me = m.pl.findIndex((p) => p.k === this.pid);
+    this.match = this.deps.views.match(game, m, me, (input) => this.send({ t: 'in', ...input }));
+  }
+
+  private results(m: ResultMessage): void {
+    this.match?.end();
+    const game = this.game;
+    const me = this.players.findIndex((p) => p.k === this.pid);
+    let personal: GuestResults['personal'] = null;
+    if (me >= 0 && game && this.deps.accounts.isSignedIn() && roomMatchCounts(seatBots(this.players))) {
+      const key = rankKey(game);
+      const score = m.sc[me] ?? 0;
+      const best = this.deps.accounts.personalBest(key, 'qr');
+      personal = { best: Math.max(best, score), isNew: score > best };
+      this.deps.accounts.recordResult(key, 'qr', score, m.w.length === 1 && m.w[0] === me);
+    }
+    this.resultsTimer?.();
+    const players = this.players;
+    this.resultsTimer = this.deps.timers.after(ResultsDelayMs, () => {
+      this.resultsTimer = null;
+      if (!game || this.state === 'end' || this.destroyed) return;
+      this.dropViews();
+      this.state = 'results';
+      this.deps.views.results({ game, players, result: m, me, personal });
+    });
+  }
+
+  private offer(sdp: { type: 'offer' | 'answer'; sdp: string }): void {
+    if (!this.deps.peers || sdp.type !== 'offer') return;
+    this.closeDirect();
+    try {
+      const link: DirectLinkGuest = new DirectLinkGuest(
+        sdp,
+        { peers: this.deps.peers, timers: this.deps.timers, config: this.deps.peerConfig },
+        {
+          signal: (answer) => {
+            if (this.direct === link) this.link.send(encodeMessage({ t: 'rtc', sdp: answer }));
+          },
+          message: (text) => {
+            if (this.direct === link) this.onText(text);
+          },
+          change: () => {
+            if (this.direct === link && this.lobbyShown) this.deps.views.networkLine(this.networkText());
+          },
+        },
+      );
+      this.direct = link;
+    } catch {
+      this.direct = null;
+    }
+  }
+
+  private closeDirect(): void {
+    const d = this.direct;
+    this.direct = null;
+    d?.close();
+  }
+}

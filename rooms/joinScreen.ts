@@ -1,0 +1,29 @@
+// Joining a room from inside the app by its four-letter code.
+//
+//   div.screen.join-screen
+//   ├── div.top-bar     "Unirme"
+//   ├── p.lead          "Escribe el código de 4 letras que aparece en el móvil del anfitrión."
+//   └── join form
+import { JoinForm } from '../app/joinForm.ts';
+import { makeElement } from '../app/element.ts';
+import { screenRoutes } from '../app/screenRoutes.ts';
+import { screens } from '../app/screens.ts';
+import type { ScreenFactory } from '../app/screens.ts';
+import { topBar } from '../app/topBar.ts';
+import { GuestRoom } from './guestRoom.ts';
+
+export const JoinScreen: ScreenFactory = () => {
+  const form = JoinForm((code) => {
+    screens.push(GuestRoom(code, () => screens.reset(screenRoutes().home())));
+  });
+  return {
+    el: makeElement(
+      'div',
+      { class: 'screen join-screen' },
+      topBar('Unirme'),
+      makeElement('p', { class: 'lead' }, 'Escribe el código de 4 letras que aparece en el móvil del anfitrión.'),
+      form.el,
+    ),
+    destroy: () => form.destroy(),
+  };
+};
