@@ -6,22 +6,22 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { openDataDir } from './db.ts';
 import type { Database } from './db.ts';
-import { addressKey, createRateLimiter } from './rateLimit.ts';
+import { openBackends } from './backends.ts';
+import { defaultBudgets } from './limits.ts';
+import type { Budget } from './limits.ts';
+import { addressKey } from './rateLimit.ts';
 import { createRelay } from './relay/relay.ts';
 import type { Relay } from './relay/relay.ts';
-import { createLocalRoomBus } from './relay/bus.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
-import { createSqliteRoomStore } from './rooms/sqliteRoomStore.ts';
 import type { RoomStore } from './rooms/store.ts';
 import { rawClient } from './clientAddress.ts';
 import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './security.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
-import type { AccountLimits } from './accounts/routes.ts';
+import { registerHealth } from './health.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -43,32 +43,22 @@ export interface ServiceOptions {
   /** Time in ms a request has to arrive whole, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
   /** Budgets per client address of room creation and of look-ups (HTTP and sockets). */
-  roomLimits?: { create: BucketSize; lookup: BucketSize };
-  /** Budgets per client address of sign-ins and ranking requests. */
-  accountLimits?: AccountLimits;
+  roomLimits?: { create: Budget; lookup: Budget };
+  /** Budgets of sign-ins and ranking reads per address, and of uploads per account. */
+  accountLimits?: { signIn?: Budget; ranking?: Budget; upload?: Budget };
 }
 
-interface BucketSize {
-  capacity: number;
-  refillPerSecond: number;
-}
-
-// Room codes are short: creating and looking up are budgeted per address, sockets included,
-// since a refused socket tells as much as a look-up. A class of 30 phones behind one school
-// router joins within the burst (a look-up and a socket each); an enumeration of the 130 321
-// codes at one a second takes a day and a half per address.
-export const defaultRoomLimits = {
-  create: { capacity: 10, refillPerSecond: 1 / 6 },
-  lookup: { capacity: 60, refillPerSecond: 1 },
-} as const;
+/** The room budgets (see server/limits.ts for the reasons of each number). */
+export const defaultRoomLimits = { create: defaultBudgets.create, lookup: defaultBudgets.lookup } as const;
 
 export interface Service {
   app: FastifyInstance;
-  db: Database;
+  /** The SQLite file, when that is the storage (no DATABASE_URL). */
+  db: Database | undefined;
   store: RoomStore;
   relay: Relay;
   /** Records live rooms' activity and deletes expired rooms; also run every `sweepMs`. */
-  sweep(): void;
+  sweep(): Promise<void>;
   /** Stops the relay, the server and the database. */
   close(): Promise<void>;
 }
@@ -111,7 +101,25 @@ function serveWithoutUpgrade(server: Server, req: IncomingMessage, socket: Socke
 /** Builds the service, ready to `listen`. */
 export async function buildService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
   const now = options.now ?? Date.now;
-  const db = openDataDir(settings.dataDir);
+  let dropped = 0;
+  let droppedSaidAt = -Infinity;
+  const backends = await openBackends(settings, {
+    budgets: { ...defaultBudgets, ...options.roomLimits, ...options.accountLimits },
+    ...(options.bus === undefined ? {} : { bus: options.bus }),
+    ...(options.now === undefined ? {} : { now: options.now }),
+    onDrop: (error) => {
+      // One line per outage second at most: a host sends eight states a second per room.
+      dropped++;
+      const t = performance.now();
+      if (t - droppedSaidAt < 1000) return;
+      app.log.warn({ error, frames: dropped }, 'room bus dropped frames');
+      droppedSaidAt = t;
+      dropped = 0;
+    },
+  });
+  const { storage, bus, limiters } = backends;
+  const store = storage.rooms;
+  const db = storage.sqlite;
   // A request must arrive whole within 30 s: a slow sender does not hold a socket for ever. Node
   // looks for late requests every `connectionsCheckingInterval`, and holds headers to the larger
   // of the two timeouts, so both are set and looked at often enough to mean what they say.
@@ -146,13 +154,9 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     return503OnClosing: false,
   });
 
-  const store = createSqliteRoomStore(db);
-  const bus = options.bus ?? createLocalRoomBus();
-
   const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxyHops);
-  const limits = options.roomLimits ?? defaultRoomLimits;
-  const createLimiter = createRateLimiter(limits.create);
-  const lookupLimiter = createRateLimiter(limits.lookup);
+  const createLimiter = limiters.create;
+  const lookupLimiter = limiters.lookup;
 
   const relay = createRelay({
     store,
@@ -218,12 +222,13 @@ export async function buildService(settings: Settings, options: ServiceOptions =
 
   // ---- Accounts, results, ranking and "/api/app" (server/accounts/) register on the next line. ----
   await app.register(accountRoutes, {
-    db,
+    storage: storage.accounts,
     settings,
     now,
+    limits: { signIn: limiters.signIn, ranking: limiters.ranking, upload: limiters.upload },
     clientKey,
-    ...(options.accountLimits === undefined ? {} : { limits: options.accountLimits }),
   });
+  registerHealth(app, { healthy: () => backends.healthy() });
 
   await registerStatic(app, {
     distDir: options.distDir ?? join(repoRoot, 'dist'),
@@ -232,13 +237,15 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     ...(settings.apkPath === undefined ? {} : { apkPath: settings.apkPath }),
   });
 
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     const t = now();
-    store.touch(relay.liveCodes(), t);
-    const gone = store.expire(t);
+    await store.touch(relay.liveCodes(), t);
+    const gone = await store.expire(t);
     if (gone > 0) app.log.info({ rooms: gone }, 'expired rooms deleted');
   };
-  const sweeper = setInterval(sweep, options.sweepMs ?? 60_000);
+  const sweeper = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'room sweep failed'));
+  }, options.sweepMs ?? 60_000);
   sweeper.unref();
 
   return {
@@ -253,7 +260,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
       clearInterval(sweeper);
       relay.close();
       await app.close();
-      db.close();
+      await backends.close();
     },
   };
 }

@@ -72,3 +72,27 @@ test.each([
 ])('%s=%j is refused with an error naming it', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });
+
+test.each([
+  ['DATABASE_URL', 'postgresql://zompa2:secreto@db.internal:5432/zompa2', 'databaseUrl'],
+  ['DATABASE_URL', 'postgres://zompa2@/zompa2?host=/run/postgresql', 'databaseUrl'],
+  ['REDIS_URL', 'redis://:secreto@cache.internal:6379/0', 'redisUrl'],
+  ['REDIS_URL', 'rediss://cache.internal:6380', 'redisUrl'],
+])('%s=%s selects the shared server', (name, value, field) => {
+  expect(loadSettings({ [name]: value })).toMatchObject({ [field]: value });
+});
+
+test.each([
+  ['DATABASE_URL', 'mysql://root:secreto@db/zompa2'],
+  ['DATABASE_URL', 'secreto@db'],
+  ['REDIS_URL', 'http://:secreto@cache:6379'],
+])('%s of another kind is refused without repeating it', (name, value) => {
+  let message = '';
+  try {
+    loadSettings({ [name]: value });
+  } catch (err) {
+    message = (err as Error).message;
+  }
+  expect(message).toContain(name);
+  expect(message).not.toContain('secreto');
+});

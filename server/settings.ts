@@ -16,6 +16,8 @@
 // | LOG_LEVEL           | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
 // | TRUST_PROXY         | false                                          | true behind a reverse proxy: client addresses from X-Forwarded-For |
 // | TRUST_PROXY_HOPS    | 1                                              | proxies in front that append to X-Forwarded-For |
+// | DATABASE_URL        | (none)                                         | postgres://… : PostgreSQL in place of the SQLite file |
+// | REDIS_URL           | (none)                                         | redis://… : room bus and rate limits shared by every process |
 //
 // Allowed origins are our own plus the shell's: they pass the WebSocket Origin check, and the
 // shell's also get CORS on "/api/". A page is always of our own origin when its Origin names
@@ -47,6 +49,10 @@ export interface Settings {
   trustProxy: boolean;
   /** With `trustProxy`, how many proxies of ours append to X-Forwarded-For: the client is that many entries from its right. */
   proxyHops: number;
+  /** PostgreSQL connection string; storage is the SQLite file under `dataDir` without it. */
+  databaseUrl?: string;
+  /** Redis connection string; the room bus and rate limits stay in this process without it. */
+  redisUrl?: string;
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -87,6 +93,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (trustProxy !== 'true' && trustProxy !== 'false') throw new Error('TRUST_PROXY must be true or false');
   const proxyHops = integer('TRUST_PROXY_HOPS', 1, 1, 10);
   const apkPath = text('APK_PATH');
+  const databaseUrl = connectionUrl(text('DATABASE_URL'), 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const redisUrl = connectionUrl(text('REDIS_URL'), 'REDIS_URL', ['redis:', 'rediss:']);
   const versionsDir = text('VERSIONS_DIR');
 
   return {
@@ -104,5 +112,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     trustProxy: trustProxy === 'true',
     proxyHops,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    ...(redisUrl === undefined ? {} : { redisUrl }),
   };
+}
+
+/** Checks a server's connection string by its scheme; the message never repeats it (it may hold a password). */
+function connectionUrl(value: string | undefined, name: string, schemes: string[]): string | undefined {
+  if (value === undefined) return undefined;
+  // Not parsed as a WHATWG URL: a socket folder leaves the host empty ("postgres://u@/db?host=/run").
+  const scheme = /^([a-z][a-z0-9+.-]*:)\/\//i.exec(value)?.[1]?.toLowerCase();
+  if (scheme === undefined || !schemes.includes(scheme)) throw new Error(`${name} must start with ${schemes.map((s) => `${s}//`).join(' or ')}`);
+  return value;
 }

@@ -27,7 +27,7 @@ export const roomyLimits = {
   lookup: { capacity: 10_000, refillPerSecond: 1000 },
 };
 
-/** The same for sign-ins and ranking requests. */
+/** Sign-ins and ranking reads as many as tests make from one address; uploads keep their budget. */
 export const roomyAccountLimits = {
   signIn: { capacity: 10_000, refillPerSecond: 1000 },
   ranking: { capacity: 10_000, refillPerSecond: 1000 },

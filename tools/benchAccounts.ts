@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const data = tempDataDir();
   let clock = Date.now();
   const svc = await startService(data.dir, { LOG_LEVEL: 'silent' }, { now: () => clock });
-  const storage = createSqliteAccountStorage(svc.service.db);
+  const storage = createSqliteAccountStorage(svc.service.db!);
   const tokens: string[] = [];
   const fillStart = performance.now();
   for (let i = 0; i < Players; i++) {

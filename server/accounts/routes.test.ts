@@ -67,10 +67,10 @@ describe('sign-in', () => {
   test('the account token is stored only as its hash', async () => {
     const { token } = await newPlayer();
     const dbFile = join(temp.dir, 'zompa2.sqlite');
-    svc.service.db.pragma('wal_checkpoint(FULL)');
+    svc.service.db!.pragma('wal_checkpoint(FULL)');
     const bytes = readFileSync(dbFile).toString('latin1') + readFileSync(`${dbFile}-wal`).toString('latin1');
     expect(bytes).not.toContain(token);
-    const rows = svc.service.db.prepare('SELECT token_hash FROM account_sessions').all() as { token_hash: string }[];
+    const rows = svc.service.db!.prepare('SELECT token_hash FROM account_sessions').all() as { token_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
   });

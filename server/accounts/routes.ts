@@ -3,7 +3,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db.ts';
 import type { Settings } from '../settings.ts';
-import { addressKey, createRateLimiter } from '../rateLimit.ts';
+import { defaultBudgets, memoryLimiter } from '../limits.ts';
+import { addressKey } from '../rateLimit.ts';
+import type { Limiter } from '../limits.ts';
 import { createGoogleTokenVerifier } from './googleToken.ts';
 import { checkName, startingName } from './names.ts';
 import { RankingPeriods } from './periods.ts';
@@ -14,35 +16,18 @@ import type { Account, AccountStorage, RankingMetric, StatEntry } from './storag
 import { bearerToken, hashToken, newAccountToken } from './tokens.ts';
 
 export interface AccountRoutesOptions {
-  db: Database;
+  /** The SQLite file, when `storage` is not given. */
+  db?: Database;
   settings: Settings;
   /** Wall clock in ms; injected in tests. */
   now?: () => number;
   /** Defaults to the SQLite storage on `db`. */
   storage?: AccountStorage;
-  /** Budgets per client address of sign-ins and ranking requests. */
-  limits?: AccountLimits;
-  /** The rate-limit key of a request's client; its address by default. */
+  /** Budgets of sign-ins and ranking reads per client address, and of uploads per account. */
+  limits?: { signIn: Limiter; ranking: Limiter; upload: Limiter };
+  /** The budget key of a request's client; its address as fastify reads it by default. */
   clientKey?: (request: FastifyRequest) => string;
 }
-
-interface BucketSize {
-  capacity: number;
-  refillPerSecond: number;
-}
-
-export interface AccountLimits {
-  signIn: BucketSize;
-  ranking: BucketSize;
-}
-
-// Per client address. A sign-in costs a Google key check and a new session row: a class of 30
-// phones behind one school router signs in within the burst, then one every 10 s. The ranking is
-// asked by each before-play screen and each ranking screen: 120 at once, then 2 a second.
-export const defaultAccountLimits: AccountLimits = {
-  signIn: { capacity: 30, refillPerSecond: 1 / 10 },
-  ranking: { capacity: 120, refillPerSecond: 2 },
-};
 
 /** Past days and weeks and expired sessions are forgotten at most this often, on a request. */
 export const PruneEveryMs = 3600 * 1000;
@@ -59,11 +44,6 @@ export const RankingTopSize = 50;
 // An ID token is about 1 KB; a name or a result fits in a few hundred bytes.
 const SignInBodyLimit = 16 * 1024;
 const SmallBodyLimit = 2 * 1024;
-
-// Uploads per account: a full queue of 200 results may go at once when a phone is back online,
-// then one every 20 s, three times the pace of one-minute matches.
-const UploadBurst = 200;
-const UploadsPerSecond = 1 / 20;
 
 const NameRefusals = {
   empty: 'name is empty once cleaned',
@@ -83,20 +63,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, options) => {
   const { settings } = options;
   const now = options.now ?? Date.now;
-  const storage = options.storage ?? createSqliteAccountStorage(options.db);
+  const storage = options.storage ?? (options.db === undefined ? undefined : createSqliteAccountStorage(options.db));
+  if (storage === undefined) throw new Error('account routes need a storage or a database');
   const google = createGoogleTokenVerifier({ jwksUrl: settings.googleJwksUrl, clientIds: settings.googleClientIds, now });
-  const uploads = createRateLimiter({
-    capacity: UploadBurst,
-    refillPerSecond: UploadsPerSecond,
-    // The limiter's own monotonic clock unless a test moves time.
-    ...(options.now === undefined ? {} : { now: options.now }),
-  });
-  const accountOf = new WeakMap<FastifyRequest, Account>();
-  const limits = options.limits ?? defaultAccountLimits;
-  const limiterClock = options.now === undefined ? {} : { now: options.now };
-  const signIns = createRateLimiter({ ...limits.signIn, ...limiterClock });
-  const rankings = createRateLimiter({ ...limits.ranking, ...limiterClock });
+  const limits = options.limits ?? {
+    // The limiters' own monotonic clock unless a test moves time.
+    signIn: memoryLimiter(defaultBudgets.signIn, options.now),
+    ranking: memoryLimiter(defaultBudgets.ranking, options.now),
+    upload: memoryLimiter(defaultBudgets.upload, options.now),
+  };
   const clientKey = options.clientKey ?? ((request: FastifyRequest) => addressKey(request.ip));
+  const accountOf = new WeakMap<FastifyRequest, Account>();
   const tooMany = (reply: FastifyReply) => fail(reply, 429, 'too many requests; try again later');
 
   let prunedAt = -Infinity;
@@ -128,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   });
 
   app.post('/api/auth/google', { bodyLimit: SignInBodyLimit }, async (request, reply) => {
-    if (!signIns.take(clientKey(request))) return tooMany(reply);
+    if (!(await limits.signIn.take(clientKey(request)))) return tooMany(reply);
     const body = request.body;
     if (!isRecord(body) || typeof body['idToken'] !== 'string') return fail(reply, 400, 'idToken is required');
     const check = await google.verify(body['idToken']);
@@ -146,7 +123,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   app.get('/api/app', async () => ({ code: settings.appVersionCode, name: settings.appVersionName }));
 
   app.get('/api/ranking', async (request, reply) => {
-    if (!rankings.take(clientKey(request))) return tooMany(reply);
+    if (!(await limits.ranking.take(clientKey(request)))) return tooMany(reply);
     const query = request.query as Record<string, unknown>;
     const { game, period, by } = query;
     if (typeof game !== 'string' || !RankedGames.includes(game)) return fail(reply, 400, 'unknown game');
@@ -194,7 +171,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
 
     me.post('/api/me/result', { bodyLimit: SmallBodyLimit }, async (request, reply) => {
       const owner = account(request);
-      if (!uploads.take(String(owner.id))) return fail(reply, 429, 'too many results; try again later');
+      if (!(await limits.upload.take(String(owner.id)))) return fail(reply, 429, 'too many results; try again later');
       const check = checkResult(request.body, now());
       if (!check.ok) return fail(reply, 400, check.error);
       if (!(await storage.addResult(owner.id, check.record))) return fail(reply, 400, 'this result was already counted');

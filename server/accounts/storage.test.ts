@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { join } from 'node:path';
 import { openDatabase } from '../db.ts';
 import type { Database } from '../db.ts';
+import { openPostgres } from '../postgres/pool.ts';
+import type { Pool } from '../postgres/pool.ts';
 import { tempDataDir } from '../testSupport.ts';
+import { serversInstalled, startPostgres } from '../testServers.ts';
+import type { TestPostgres } from '../testServers.ts';
+import { createPostgresAccountStorage } from './postgresStorage.ts';
 import { createSqliteAccountStorage, SessionIdleMs } from './storage.ts';
 import type { AccountStorage } from './storage.ts';
 import type { MatchRecord } from './results.ts';
@@ -10,28 +15,55 @@ import type { MatchRecord } from './results.ts';
 interface Harness {
   storage: AccountStorage;
   /** The same data through a fresh storage, as after a restart. */
-  reopen(): AccountStorage;
-  close(): void;
+  reopen(): Promise<AccountStorage>;
+  close(): Promise<void>;
 }
 
+let postgres: TestPostgres | undefined;
+beforeAll(async () => {
+  if (serversInstalled) postgres = await startPostgres();
+});
+afterAll(async () => {
+  await postgres?.stop();
+});
+
 // Every implementation of the storage passes this one suite.
-const implementations: [string, () => Harness][] = [
+const implementations: [string, boolean, () => Promise<Harness>][] = [
   [
     'SQLite',
-    () => {
+    true,
+    async () => {
       const temp = tempDataDir();
       const file = join(temp.dir, 'accounts.sqlite');
       const dbs: Database[] = [openDatabase(file)];
       return {
         storage: createSqliteAccountStorage(dbs[0]!),
-        reopen: () => {
+        reopen: async () => {
           const db = openDatabase(file);
           dbs.push(db);
           return createSqliteAccountStorage(db);
         },
-        close: () => {
+        close: async () => {
           for (const db of dbs) db.close();
           temp.cleanup();
+        },
+      };
+    },
+  ],
+  [
+    'PostgreSQL',
+    serversInstalled,
+    async () => {
+      const url = await postgres!.createDatabase();
+      const pools: Pool[] = [await openPostgres(url)];
+      return {
+        storage: createPostgresAccountStorage(pools[0]!),
+        reopen: async () => {
+          pools.push(await openPostgres(url));
+          return createPostgresAccountStorage(pools.at(-1)!);
+        },
+        close: async () => {
+          for (const pool of pools) await pool.end();
         },
       };
     },
@@ -48,13 +80,19 @@ const result = (score: number, at: number, more: Partial<MatchRecord> = {}): Mat
   ...more,
 });
 
-describe.each(implementations)('%s account storage', (_name, make) => {
-  let h: Harness;
-  afterEach(() => h.close());
-  const start = () => (h = make()).storage;
+describe.each(implementations)('%s account storage', (_name, available, make) => {
+  let h: Harness | undefined;
+  beforeEach((context) => {
+    if (!available) context.skip();
+  });
+  afterEach(async () => {
+    await h?.close();
+    h = undefined;
+  });
+  const start = async () => (h = await make()).storage;
 
   test('one account per Google subject, one session per sign-in, kept across a restart', async () => {
-    const s = start();
+    const s = await start();
     const first = await s.signIn('sub-1', 'Ana', 'hash-a', t0);
     const again = await s.signIn('sub-1', 'Otro', 'hash-b', t0 + 1);
     expect(again).toEqual(first);
@@ -65,13 +103,20 @@ describe.each(implementations)('%s account storage', (_name, make) => {
     expect(other.id).not.toBe(first.id);
     expect(other.publicId).not.toBe(first.publicId);
 
-    const later = h.reopen();
+    const later = await h!.reopen();
     for (const hash of ['hash-a', 'hash-b']) expect(await later.accountByToken(hash, t0)).toEqual({ status: 'ok', account: first });
     expect(await later.accountByToken('hash-z', t0)).toEqual({ status: 'unknown' });
   });
 
+  test('sign-ins of one new player at the same moment make one account; each keeps its session', async () => {
+    const s = await start();
+    const accounts = await Promise.all(Array.from({ length: 6 }, (_, i) => s.signIn('sub-race', 'Ana', `race-${i}`, t0)));
+    expect(new Set(accounts.map((a) => a.id)).size).toBe(1);
+    for (let i = 0; i < 6; i++) expect(await s.accountByToken(`race-${i}`, t0)).toEqual({ status: 'ok', account: accounts[0] });
+  });
+
   test('stats count played, wins and best per game and bucket; the same result counts once', async () => {
-    const s = start();
+    const s = await start();
     const { id } = await s.signIn('sub-1', 'Ana', 'h', t0);
     expect(await s.addResult(id, result(7, t0, { won: true, bucket: 'qr' }))).toBe(true);
     expect(await s.addResult(id, result(5, t0 + 1, { bucket: 'qr' }))).toBe(true);
@@ -85,7 +130,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('deleting an account removes its results and ranking place; its tokens then answer "gone"', async () => {
-    const s = start();
+    const s = await start();
     const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
     await s.signIn('sub-1', 'Ana', 'h2', t0);
     const bea = await s.signIn('sub-2', 'Bea', 'h3', t0);
@@ -109,7 +154,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('"gone" sessions are forgotten a month later, at the next deletion', async () => {
-    const s = start();
+    const s = await start();
     const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
     await s.deleteAccount(ana.id, t0);
     const bea = await s.signIn('sub-2', 'Bea', 'h2', t0);
@@ -119,7 +164,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('the score ranking orders by best score in the period, ties to whoever reached it first', async () => {
-    const s = start();
+    const s = await start();
     const [ana, bea, cris, dani] = await Promise.all(
       ['Ana', 'Bea', 'Cris', 'Dani'].map((name, i) => s.signIn(`sub-${i}`, name, `h${i}`, t0)),
     );
@@ -144,7 +189,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('the time ranking orders by matches played; `me` keeps its position beyond the top', async () => {
-    const s = start();
+    const s = await start();
     const players = [];
     for (let i = 0; i < 6; i++) players.push(await s.signIn(`sub-${i}`, `P${i}`, `h${i}`, t0));
     // Player i plays i + 1 matches of score 10 - i.
@@ -160,7 +205,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('a best score uploaded late but played earlier takes the lead of a tie', async () => {
-    const s = start();
+    const s = await start();
     const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
     const bea = await s.signIn('sub-2', 'Bea', 'h2', t0);
     await s.addResult(ana.id, result(12, t0 + 5));
@@ -172,7 +217,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('every player\'s `position` is its place in the full list, for each metric and period, ties and all', async () => {
-    const s = start();
+    const s = await start();
     // A fixed pseudo-random fill with few distinct scores and times, so ties are everywhere.
     let seed = 7;
     const draw = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % n);
@@ -199,7 +244,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('a rename shows in the ranking', async () => {
-    const s = start();
+    const s = await start();
     const ana = await s.signIn('sub-1', 'Ana', 'h', t0);
     await s.addResult(ana.id, result(2, t0));
     await s.rename(ana.id, 'Anita');
@@ -209,7 +254,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('a session unused for 90 days expires; each use (at most one write a day) starts the count again', async () => {
-    const s = start();
+    const s = await start();
     const day = 24 * 3600_000;
     const ana = await s.signIn('sub-1', 'Ana', 'used', t0);
     await s.signIn('sub-1', 'Ana', 'idle', t0);
@@ -217,7 +262,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
     for (let t = t0 + 80 * day; t < t0 + 365 * day; t += 80 * day) {
       expect(await s.accountByToken('used', t)).toEqual({ status: 'ok', account: ana });
     }
-    expect(await h.reopen().accountByToken('used', t0 + 400 * day)).toEqual({ status: 'ok', account: ana });
+    expect(await (await h!.reopen()).accountByToken('used', t0 + 400 * day)).toEqual({ status: 'ok', account: ana });
     expect(await s.accountByToken('idle', t0 + SessionIdleMs)).toEqual({ status: 'ok', account: ana });
     expect(await s.accountByToken('idle', t0 + SessionIdleMs + SessionIdleMs + 1)).toEqual({ status: 'unknown' });
     // Forgotten: it stays unknown even for a clock moved back.
@@ -225,7 +270,7 @@ describe.each(implementations)('%s account storage', (_name, make) => {
   });
 
   test('pruning forgets the standings of past days and weeks and the sessions expired by disuse, nothing else', async () => {
-    const s = start();
+    const s = await start();
     const day = 24 * 3600_000;
     const ana = await s.signIn('sub-1', 'Ana', 'h1', t0);
     // 2025-05-12 is a Monday: one result last week, one yesterday, one today.

@@ -15,8 +15,8 @@ export interface AdmissionContext {
   /** The request's Host header: a page of that very host is of our own origin. */
   host: string | undefined;
   /** Spends one look-up of the client's budget; false when it is used up. */
-  takeLookup(): boolean;
-  findRoom(code: string): StoredRoom | undefined;
+  takeLookup(): Promise<boolean>;
+  findRoom(code: string): Promise<StoredRoom | undefined>;
 }
 
 const socketPath = /^\/api\/rooms\/([^/]*)\/ws$/;
@@ -28,7 +28,7 @@ function originAllowed(origin: string, ctx: AdmissionContext): boolean {
 }
 
 /** Decides on a socket request from its target (path and query) and its Origin header. */
-export function admitSocket(target: string, origin: string | undefined, ctx: AdmissionContext): Admission {
+export async function admitSocket(target: string, origin: string | undefined, ctx: AdmissionContext): Promise<Admission> {
   const refuse = (status: number, error: string): Admission => ({ ok: false, status, error });
   let url: URL;
   try {
@@ -57,9 +57,9 @@ export function admitSocket(target: string, origin: string | undefined, ctx: Adm
     return refuse(400, 'bad role');
   }
   // Counted before the look-up: room codes are short and must not be enumerable.
-  if (!ctx.takeLookup()) return refuse(429, 'too many requests');
+  if (!(await ctx.takeLookup())) return refuse(429, 'too many requests');
   const code = match[1]!;
-  const room = roomCodePattern.test(code) ? ctx.findRoom(code) : undefined;
+  const room = roomCodePattern.test(code) ? await ctx.findRoom(code) : undefined;
   if (room === undefined) return refuse(404, 'no such room');
   if (key !== undefined) {
     if (!hostKeyPattern.test(key) || !hostKeyMatches(key, room.keyHash)) return refuse(403, 'wrong key');

@@ -1,50 +1,251 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createLocalRoomBus } from './bus.ts';
 import type { RoomBus, RoomEvent } from './bus.ts';
+import { createRedisRoomBus, decodeEvent, encodeEvent } from './redisBus.ts';
+import { retry, serversInstalled, startRedis } from '../testServers.ts';
+import type { TestRedis } from '../testServers.ts';
 
-// One suite for every room bus; a pub/sub one joins this table.
-const buses: [string, () => RoomBus][] = [['in-process', createLocalRoomBus]];
+let redis: TestRedis | undefined;
+beforeAll(async () => {
+  if (serversInstalled) redis = await startRedis();
+});
+afterAll(async () => {
+  await redis?.stop();
+});
+
+/** Processes on one medium: `node()` gives the bus of another process. */
+interface Medium {
+  node(options?: { deadAfterMs?: number; beatMs?: number }): Promise<RoomBus>;
+  close(): Promise<void>;
+}
+
+let rooms = 0;
+// Each test takes rooms of its own, so that tests on one Redis never hear each other.
+const room = (): string => `T${process.pid}x${++rooms}`;
+
+// One suite for every room bus. In one process there is one bus; over Redis, each node is a
+// process of its own with its own connections.
+const buses: [string, boolean, () => Medium][] = [
+  [
+    'in-process',
+    true,
+    () => {
+      const bus = createLocalRoomBus();
+      return { node: async () => bus, close: async () => {} };
+    },
+  ],
+  [
+    'Redis',
+    serversInstalled,
+    () => {
+      const made: RoomBus[] = [];
+      return {
+        async node(options = {}) {
+          const bus = await createRedisRoomBus(redis!.url, options);
+          made.push(bus);
+          return bus;
+        },
+        close: async () => {
+          await Promise.all(made.map((b) => b.close()));
+        },
+      };
+    },
+  ],
+];
 
 const text = (s: string): RoomEvent => ({ kind: 'toGuests', data: Buffer.from(s) });
-const seen = (events: RoomEvent[]): string[] => events.map((e) => (e.kind === 'toGuests' ? e.data.toString() : e.kind));
+const show = (e: RoomEvent): string => {
+  switch (e.kind) {
+    case 'toGuests':
+    case 'toHost':
+      return `${e.kind}:${e.data.toString()}`;
+    case 'toGuest':
+      return `toGuest:${e.pid}:${e.data.toString()}`;
+    case 'kick':
+      return `kick:${e.pid}`;
+    case 'guestOpened':
+      return `guestOpened:${e.pid}:${e.socketId}`;
+    default:
+      return `${e.kind}:${e.socketId}`;
+  }
+};
 
-describe.each(buses)('%s room bus', (_name, make) => {
-  test("every subscriber of a room gets its events in order, and no other room's", () => {
-    const bus = make();
-    const a: RoomEvent[] = [];
-    const b: RoomEvent[] = [];
-    const other: RoomEvent[] = [];
-    bus.subscribe('BCDF', (e) => a.push(e));
-    bus.subscribe('BCDF', (e) => b.push(e));
-    bus.subscribe('GHJK', (e) => other.push(e));
-    bus.publish('BCDF', text('1'));
-    bus.publish('BCDF', { kind: 'kick', pid: 'abcdef' });
-    bus.publish('BCDF', text('2'));
-    expect(seen(a)).toEqual(['1', 'kick', '2']);
-    expect(seen(b)).toEqual(['1', 'kick', '2']);
-    expect(other).toEqual([]);
+/** A listener that keeps what it hears and can wait for it. */
+function recorder(): { listener: (e: RoomEvent) => void; seen: string[]; until(n: number): Promise<string[]> } {
+  const seen: string[] = [];
+  return {
+    listener: (e) => seen.push(show(e)),
+    seen,
+    until: (n) =>
+      retry(`${n} events`, 5000, async () => {
+        if (seen.length < n) throw new Error(`only ${JSON.stringify(seen)}`);
+        return seen;
+      }),
+  };
+}
+
+describe.each(buses)('%s room bus', (_name, available, makeMedium) => {
+  let medium: Medium;
+  beforeEach(async (context) => {
+    if (!available) context.skip();
+    medium = makeMedium();
+  });
+  afterEach(async () => {
+    await medium?.close();
   });
 
-  test('after unsubscribing nothing more arrives; publishing to a room nobody hears is harmless', () => {
-    const bus = make();
-    const got: RoomEvent[] = [];
-    const stop = bus.subscribe('BCDF', (e) => got.push(e));
-    bus.publish('BCDF', text('before'));
-    stop();
-    stop();
-    bus.publish('BCDF', text('after'));
-    bus.publish('ZZZZ', text('nobody'));
-    expect(seen(got)).toEqual(['before']);
+  test("every subscriber of a room, in any process, gets its events in one order, and no other room's", async () => {
+    const [one, two] = [await medium.node(), await medium.node()];
+    const code = room();
+    const other = room();
+    const a = recorder();
+    const b = recorder();
+    const c = recorder();
+    await one.subscribe(code, a.listener);
+    await two.subscribe(code, b.listener);
+    await two.subscribe(other, c.listener);
+    one.publish(code, text('1'));
+    two.publish(code, { kind: 'kick', pid: 'abcdef' });
+    one.publish(code, { kind: 'toGuest', pid: 'abcdef', data: Buffer.from('solo|para ti ñ') });
+    two.publish(code, { kind: 'toHost', data: Buffer.from('G|abcdef|{"t":"in"}') });
+    await a.until(4);
+    await b.until(4);
+    expect(a.seen).toEqual(b.seen);
+    expect(a.seen.filter((s) => s.startsWith('toGuest'))).toEqual(['toGuests:1', 'toGuest:abcdef:solo|para ti ñ']);
+    expect(c.seen).toEqual([]);
   });
 
-  test('a listener may publish to its own room from within a delivery', () => {
-    const bus = make();
-    const got: string[] = [];
-    bus.subscribe('BCDF', (e) => {
-      got.push(seen([e])[0]!);
-      if (e.kind === 'hostOpened') bus.publish('BCDF', text('H'));
+  test('after unsubscribing nothing more arrives; publishing to a room nobody hears is harmless', async () => {
+    const bus = await medium.node();
+    const code = room();
+    const got = recorder();
+    const witness = recorder();
+    const stop = await bus.subscribe(code, got.listener);
+    await bus.subscribe(code, witness.listener);
+    bus.publish(code, text('before'));
+    await got.until(1);
+    stop();
+    stop();
+    bus.publish(code, text('after'));
+    bus.publish(room(), text('nobody'));
+    await witness.until(2);
+    expect(got.seen).toEqual(['toGuests:before']);
+  });
+
+  test('a listener may publish to its own room from within a delivery', async () => {
+    const bus = await medium.node();
+    const code = room();
+    const got = recorder();
+    await bus.subscribe(code, (e) => {
+      got.listener(e);
+      if (e.kind === 'hostOpened') bus.publish(code, text('H'));
     });
-    bus.publish('BCDF', { kind: 'hostOpened', socketId: 'n.1' });
-    expect(got).toEqual(['hostOpened', 'H']);
+    bus.openHost(code, `${bus.nodeId}.1`);
+    expect(await got.until(2)).toEqual([`hostOpened:${bus.nodeId}.1`, 'toGuests:H']);
+  });
+
+  test('the host record: a newer socket takes over, an older one closing changes nothing, the last one closing clears it', async () => {
+    const [one, two] = [await medium.node(), await medium.node()];
+    const code = room();
+    const heard = recorder();
+    await two.subscribe(code, heard.listener);
+    const first = `${one.nodeId}.1`;
+    const second = `${two.nodeId}.2`;
+    one.openHost(code, first);
+    await heard.until(1);
+    expect(await two.host(code)).toBe(first);
+    two.openHost(code, second);
+    one.closeHost(code, first);
+    await heard.until(2);
+    expect(await one.host(code)).toBe(second);
+    two.closeHost(code, second);
+    await heard.until(3);
+    expect(heard.seen).toEqual([`hostOpened:${first}`, `hostOpened:${second}`, `hostClosed:${second}`]);
+    expect(await one.host(code)).toBeUndefined();
+  });
+
+  test('the guest cap holds across processes; a known pid replaces its own socket; a stale close is ignored', async () => {
+    const [one, two] = [await medium.node(), await medium.node()];
+    const code = room();
+    const heard = recorder();
+    await one.subscribe(code, heard.listener);
+    const opened = await Promise.all(
+      ['guesta1', 'guestb2', 'guestc3', 'guestd4'].map((pid, i) => (i % 2 ? one : two).openGuest(code, pid, `n.${i}`, 3)),
+    );
+    expect(opened.filter(Boolean)).toHaveLength(3);
+    const refused = ['guesta1', 'guestb2', 'guestc3', 'guestd4'][opened.indexOf(false)]!;
+    const kept = ['guesta1', 'guestb2', 'guestc3', 'guestd4'].filter((p) => p !== refused);
+    // A fourth pid is refused while three are held, whichever process asks.
+    expect(await one.openGuest(code, 'guestz9', 'n.9', 3)).toBe(false);
+    // The same pid again replaces its socket and takes no more room.
+    expect(await two.openGuest(code, kept[0]!, 'n.10', 3)).toBe(true);
+    await heard.until(4);
+    // The replaced socket closing says nothing; the current one closing tells the host.
+    one.closeGuest(code, kept[0]!, `n.${['guesta1', 'guestb2', 'guestc3', 'guestd4'].indexOf(kept[0]!)}`);
+    two.closeGuest(code, kept[0]!, 'n.10');
+    await heard.until(5);
+    expect(heard.seen.slice(3)).toEqual([`guestOpened:${kept[0]}:n.10`, `toHost:L|${kept[0]}`]);
+    expect(await one.openGuest(code, 'guestz9', 'n.11', 3)).toBe(true);
+  });
+});
+
+describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
+  test('the records of a process that stops beating are cleared by the others, with the events its sockets owed', async () => {
+    const code = room();
+    // The doomed process beats once and is then frozen by hand: its timer never runs again.
+    const doomed = await createRedisRoomBus(redis!.url, { beatMs: 3_600_000 });
+    const alive = await createRedisRoomBus(redis!.url, { beatMs: 50, deadAfterMs: 400 });
+    try {
+      const heard = recorder();
+      await alive.subscribe(code, heard.listener);
+      doomed.openHost(code, `${doomed.nodeId}.1`);
+      expect(await doomed.openGuest(code, 'guesta1', `${doomed.nodeId}.2`, 3)).toBe(true);
+      expect(await alive.openGuest(code, 'guestb2', `${alive.nodeId}.3`, 3)).toBe(true);
+      await heard.until(5);
+      expect(heard.seen.slice(3).sort()).toEqual([`hostClosed:${doomed.nodeId}.1`, 'toHost:L|guesta1']);
+      expect(await alive.host(code)).toBeUndefined();
+      // The living process's own guest is kept, and the freed place can be taken.
+      expect(await alive.openGuest(code, 'guestc3', `${alive.nodeId}.4`, 2)).toBe(true);
+      expect(await alive.openGuest(code, 'guestd4', `${alive.nodeId}.5`, 2)).toBe(false);
+    } finally {
+      await Promise.all([doomed.close(), alive.close()]);
+    }
+  });
+
+  test("a process hears only the frames its sockets need, presence always, and more once it asks", async () => {
+    const code = room();
+    const hostSide = await createRedisRoomBus(redis!.url);
+    const other = await createRedisRoomBus(redis!.url);
+    try {
+      const heard = recorder();
+      const witness = recorder();
+      await hostSide.subscribe(code, heard.listener, { host: true, guests: false });
+      await other.subscribe(code, witness.listener);
+      other.publish(code, text('state'));
+      other.publish(code, { kind: 'toHost', data: Buffer.from('G|abcdef|in') });
+      other.openHost(code, `${other.nodeId}.1`);
+      await witness.until(3);
+      await heard.until(2);
+      expect(heard.seen).toEqual(['toHost:G|abcdef|in', `hostOpened:${other.nodeId}.1`]);
+      await hostSide.hear(code, { host: true, guests: true });
+      other.publish(code, text('next'));
+      expect(await heard.until(3)).toContain('toGuests:next');
+    } finally {
+      await Promise.all([hostSide.close(), other.close()]);
+    }
+  });
+
+  test('every event survives the trip through a channel message', () => {
+    const events: RoomEvent[] = [
+      { kind: 'toHost', data: Buffer.from('G|abcdef|{"t":"in","d":[1]}') },
+      { kind: 'toGuests', data: Buffer.from('') },
+      { kind: 'toGuest', pid: 'abcdef', data: Buffer.from('a|b|ñ🐍') },
+      { kind: 'kick', pid: 'abcdef' },
+      { kind: 'hostOpened', socketId: 'x_-Y9.12' },
+      { kind: 'hostClosed', socketId: 'x_-Y9.12' },
+      { kind: 'guestOpened', pid: 'abcdef', socketId: 'x_-Y9.13' },
+    ];
+    for (const e of events) expect(decodeEvent(encodeEvent(e))).toEqual(e);
+    expect(decodeEvent(Buffer.from('?what'))).toBeNull();
   });
 });

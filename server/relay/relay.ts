@@ -3,9 +3,12 @@
 //
 //   host ── "B|…" "U|pid|…" "K|pid" ──► relay ──► guests      (bare texts, "X", "H")
 //   host ◄── "G|pid|…" "L|pid" ──────── relay ◄── guests      (any text but "ping")
+//
+// A room's sockets may sit in several processes: each socket takes a seat at admission, which
+// the bus records for every process (the host's socket, each pid's socket, the guest cap), and
+// a socket is replaced only by an event that names a newer seat of its identity.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes } from 'node:crypto';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import { CloseCode, RelayLimits, RelayPrefix, RelayText } from '../../rooms/protocol.ts';
@@ -14,7 +17,7 @@ import { redactUrl, writeRawAnswer } from '../security.ts';
 import type { TokenBucket } from '../rateLimit.ts';
 import type { RoomStore } from '../rooms/store.ts';
 import { admitSocket } from './admission.ts';
-import type { RoomBus, RoomEvent } from './bus.ts';
+import type { Audience, RoomBus, RoomEvent } from './bus.ts';
 import { isPing, readHostFrame } from './frames.ts';
 
 /** Per-socket flood limits: a token per frame, with a burst allowance. */
@@ -35,7 +38,7 @@ export interface RelayOptions {
   /** Wall-clock ms; rooms' activity is stored in it. */
   now: () => number;
   /** Spends one socket request of the client behind `req`; false when its budget is used up. */
-  takeLookup(req: IncomingMessage): boolean;
+  takeLookup(req: IncomingMessage): Promise<boolean>;
   /** The client address to log for `req`. */
   clientIp(req: IncomingMessage): string;
   /** Silence after which a socket is dropped: one protocol ping per period must come back. */
@@ -52,20 +55,37 @@ export interface RelayOptions {
 export interface Relay {
   /** Handles an HTTP upgrade request of the server. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Whether a host socket of the room is connected. */
-  hostOnline(code: string): boolean;
+  /** Whether a host socket of the room is connected, in any process. */
+  hostOnline(code: string): Promise<boolean>;
   /** Codes of the rooms that have sockets here. */
   liveCodes(): string[];
   /** Sockets connected here. */
   socketCount(): number;
-  /** Closes every socket (1001, going away) and refuses new ones. */
+  /** Closes every socket (1001, going away), telling the room's other processes, and refuses new ones. */
   close(): void;
+}
+
+/** A socket's place in its room, from admission on: its identity as the bus records it. */
+interface Seat {
+  id: string;
+  /** Seats of this process in the order they were taken. */
+  order: number;
+  role: 'host' | 'guest';
+  /** The guest's pid; empty for the host. */
+  pid: string;
+  /** The bus has delivered this seat's own opening: any later opening of its identity is newer. */
+  confirmed: boolean;
+  /** A newer seat of the same identity took over. */
+  superseded: boolean;
+  /** The socket, once upgraded. */
+  peer: Peer | undefined;
 }
 
 interface Peer {
   id: string;
   ws: WebSocket;
   room: LocalRoom;
+  seat: Seat;
   role: 'host' | 'guest';
   /** The guest's pid; empty for the host. */
   pid: string;
@@ -82,10 +102,17 @@ interface Peer {
 
 interface LocalRoom {
   code: string;
+  /** The host socket here, when it is the one the bus names. */
   host: Peer | undefined;
+  /** The newest socket here of each guest pid. */
   guests: Map<string, Peer>;
+  /** Every seat here, admitted or upgraded; the room stays while it has one. */
+  seats: Set<Seat>;
   /** The room's connected host socket as the bus last told, here or elsewhere. */
   hostId: string | undefined;
+  /** Resolves once subscribed and `hostId` is read; events are applied from then on. */
+  ready: Promise<void>;
+  synced: boolean;
   unsubscribe: () => void;
 }
 
@@ -106,7 +133,7 @@ export function createRelay(options: RelayOptions): Relay {
   // dozens. What the sockets behind hold together has a bound too.
   const maxQueued = options.maxQueuedBytes ?? 64 * 1024 * 1024;
   // Sockets of this process are told apart across processes by this prefix.
-  const nodeId = randomBytes(6).toString('base64url');
+  const nodeId = bus.nodeId;
   let lastId = 0;
   let closing = false;
 
@@ -136,7 +163,7 @@ export function createRelay(options: RelayOptions): Relay {
   const drop = (peer: Peer, why: string): void => {
     log.info({ room: peer.room.code, role: peer.role, queued: peer.ws.bufferedAmount }, why);
     setQueued(peer, 0);
-    detach(peer, true);
+    detach(peer);
     peer.ws.terminate();
   };
 
@@ -174,6 +201,18 @@ export function createRelay(options: RelayOptions): Relay {
     for (const guest of room.guests.values()) send(guest, data);
   };
 
+  /** Marks the seats of an identity that `socketId` has just taken over, and closes their sockets. */
+  const supersede = (room: LocalRoom, role: 'host' | 'guest', pid: string, socketId: string): void => {
+    for (const seat of room.seats) {
+      if (seat.role !== role || seat.pid !== pid) continue;
+      if (seat.id === socketId) seat.confirmed = true;
+      else if (seat.confirmed && !seat.superseded) {
+        seat.superseded = true;
+        if (seat.peer !== undefined) closePeer(seat.peer, CloseCode.replaced, 'replaced');
+      }
+    }
+  };
+
   const onEvent = (room: LocalRoom, event: RoomEvent): void => {
     switch (event.kind) {
       case 'toHost':
@@ -189,62 +228,109 @@ export function createRelay(options: RelayOptions): Relay {
       }
       case 'kick': {
         const guest = room.guests.get(event.pid);
-        if (guest !== undefined) closePeer(guest, CloseCode.kicked, 'kicked', true);
+        if (guest !== undefined) closePeer(guest, CloseCode.kicked, 'kicked');
         break;
       }
-      case 'hostOpened':
-        if (room.host !== undefined && room.host.id !== event.socketId) {
-          closePeer(room.host, CloseCode.replaced, 'replaced', false);
-        }
+      case 'hostOpened': {
+        supersede(room, 'host', '', event.socketId);
         if (room.hostId === undefined) sendGuests(room, RelayText.hostBack);
         room.hostId = event.socketId;
+        const here = [...room.seats].find((seat) => seat.id === event.socketId)?.peer;
+        room.host = here?.detached === false ? here : undefined;
         break;
+      }
       case 'hostClosed':
         if (room.hostId === event.socketId) {
           room.hostId = undefined;
+          room.host = undefined;
           sendGuests(room, RelayText.hostGone);
         }
         break;
-      case 'guestOpened': {
-        const guest = room.guests.get(event.pid);
-        if (guest !== undefined && guest.id !== event.socketId) {
-          closePeer(guest, CloseCode.replaced, 'replaced', false);
-        }
+      case 'guestOpened':
+        supersede(room, 'guest', event.pid, event.socketId);
         break;
-      }
     }
   };
 
-  const localRoom = (code: string): LocalRoom => {
-    let room = rooms.get(code);
-    if (room === undefined) {
-      const created: LocalRoom = { code, host: undefined, guests: new Map(), hostId: undefined, unsubscribe: () => {} };
-      created.unsubscribe = bus.subscribe(code, (event) => onEvent(created, event));
-      rooms.set(code, (room = created));
+  const dropIfEmpty = (room: LocalRoom): void => {
+    if (room.synced && room.seats.size === 0 && rooms.get(room.code) === room) {
+      room.unsubscribe();
+      rooms.delete(room.code);
     }
+  };
+
+  /** This process's view of a room, subscribed to its events; made on its first seat here. */
+  const localRoom = (code: string): LocalRoom => {
+    const known = rooms.get(code);
+    if (known !== undefined) return known;
+    const room: LocalRoom = {
+      code,
+      host: undefined,
+      guests: new Map(),
+      seats: new Set(),
+      hostId: undefined,
+      ready: Promise.resolve(),
+      synced: false,
+      unsubscribe: () => {},
+    };
+    rooms.set(code, room);
+    room.ready = (async () => {
+      // Events that arrive before the record is read are applied after it: each of them is a
+      // change made after the subscription, so applied in order over the record they land on
+      // the room's present state.
+      let early: RoomEvent[] | null = [];
+      try {
+        room.unsubscribe = await bus.subscribe(code, (event) => (early === null ? onEvent(room, event) : early.push(event)), {
+          host: false,
+          guests: false,
+        });
+        room.hostId = await bus.host(code);
+      } catch (err) {
+        room.unsubscribe();
+        if (rooms.get(code) === room) rooms.delete(code);
+        throw err;
+      }
+      const queued = early;
+      early = null;
+      for (const event of queued) onEvent(room, event);
+      room.synced = true;
+    })();
+    // Whoever waits on `ready` hears of a failure; this keeps it from going unhandled.
+    room.ready.then(() => dropIfEmpty(room), () => {});
     return room;
   };
 
-  /** Takes a peer out of its room; `announce` tells the others it left (not when replaced). */
-  function detach(peer: Peer, announce: boolean): void {
+  /** The frames of the room that this process's seats need. */
+  const audienceOf = (room: LocalRoom): Audience => {
+    const audience = { host: false, guests: false };
+    for (const seat of room.seats) audience[seat.role === 'host' ? 'host' : 'guests'] = true;
+    return audience;
+  };
+
+  /** Gives a seat up: the bus forgets it unless a newer seat of its identity took its place. */
+  const release = (room: LocalRoom, seat: Seat): void => {
+    if (!room.seats.delete(seat)) return;
+    if (seat.role === 'host') bus.closeHost(room.code, seat.id);
+    else bus.closeGuest(room.code, seat.pid, seat.id);
+    if (room.synced && room.seats.size > 0) bus.hear(room.code, audienceOf(room)).catch(() => {});
+    dropIfEmpty(room);
+  };
+
+  /** Takes a peer out of its room, telling the room it left unless it was replaced. */
+  function detach(peer: Peer): void {
     if (peer.detached) return;
     peer.detached = true;
     const room = peer.room;
     if (peer.role === 'host') {
       if (room.host === peer) room.host = undefined;
-      if (announce) bus.publish(room.code, { kind: 'hostClosed', socketId: peer.id });
-    } else {
-      if (room.guests.get(peer.pid) === peer) room.guests.delete(peer.pid);
-      if (announce) bus.publish(room.code, { kind: 'toHost', data: Buffer.from(`${RelayPrefix.left}|${peer.pid}`) });
+    } else if (room.guests.get(peer.pid) === peer) {
+      room.guests.delete(peer.pid);
     }
-    if (room.host === undefined && room.guests.size === 0 && rooms.get(room.code) === room) {
-      room.unsubscribe();
-      rooms.delete(room.code);
-    }
+    release(room, peer.seat);
   }
 
-  function closePeer(peer: Peer, code: number, reason: string, announce: boolean): void {
-    detach(peer, announce);
+  function closePeer(peer: Peer, code: number, reason: string): void {
+    detach(peer);
     peer.ws.close(code, reason);
   }
 
@@ -272,17 +358,15 @@ export function createRelay(options: RelayOptions): Relay {
     else bus.publish(peer.room.code, { kind: 'toHost', data: Buffer.concat([peer.prefix, data]) });
   };
 
-  const attach = (ws: WebSocket, role: 'host' | 'guest', code: string, pid: string): void => {
-    if (closing) {
-      ws.close(1001, 'going away');
-      return;
-    }
+  const attach = (ws: WebSocket, room: LocalRoom, seat: Seat): void => {
+    const { role, pid } = seat;
+    const code = room.code;
     const limits = floodLimits[role];
-    const room = localRoom(code);
     const peer: Peer = {
-      id: `${nodeId}.${++lastId}`,
+      id: seat.id,
       ws,
       room,
+      seat,
       role,
       pid,
       prefix: Buffer.from(`${RelayPrefix.guest}|${pid}|`),
@@ -292,30 +376,43 @@ export function createRelay(options: RelayOptions): Relay {
       queued: 0,
     };
     peers.add(peer);
-    // The bus first, so that an older socket of the same identity is replaced before this one
-    // takes its place.
+    seat.peer = peer;
+    if (closing) {
+      closePeer(peer, 1001, 'going away');
+      return;
+    }
+    // Taken over while the upgrade went on.
+    if (seat.superseded) {
+      closePeer(peer, CloseCode.replaced, 'replaced');
+      return;
+    }
     if (role === 'host') {
-      bus.publish(code, { kind: 'hostOpened', socketId: peer.id });
-      room.host = peer;
+      if (room.hostId === seat.id) room.host = peer;
     } else {
-      bus.publish(code, { kind: 'guestOpened', pid, socketId: peer.id });
+      // Two sockets of one pid here: the later seat stays, whichever upgrade finished first.
+      const other = room.guests.get(pid);
+      if (other !== undefined && other.seat.order > seat.order) {
+        closePeer(peer, CloseCode.replaced, 'replaced');
+        return;
+      }
       room.guests.set(pid, peer);
+      if (other !== undefined) closePeer(other, CloseCode.replaced, 'replaced');
       // Every arriving guest learns where the host stands: one that missed an "H" while its own
       // socket was down would otherwise keep showing the host as gone.
       send(peer, room.hostId === undefined ? RelayText.hostGone : RelayText.hostBack);
     }
-    store.touch([code], now());
+    store.touch([code], now()).catch((err: unknown) => log.warn({ room: code, err: (err as Error).message }, 'room activity not stored'));
 
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (peer.detached) return;
       peer.alive = true;
       if (isBinary) {
-        closePeer(peer, CloseCode.unsupportedData, 'text frames only', true);
+        closePeer(peer, CloseCode.unsupportedData, 'text frames only');
         return;
       }
       if (!peer.bucket.take(performance.now())) {
         log.info({ room: code, role }, 'relay socket flooding, closed');
-        closePeer(peer, CloseCode.policyViolation, 'too many frames', true);
+        closePeer(peer, CloseCode.policyViolation, 'too many frames');
         return;
       }
       if (role === 'host') onHostFrame(peer, data);
@@ -331,7 +428,7 @@ export function createRelay(options: RelayOptions): Relay {
     ws.on('close', () => {
       peers.delete(peer);
       setQueued(peer, 0);
-      detach(peer, true);
+      detach(peer);
     });
   };
 
@@ -339,16 +436,10 @@ export function createRelay(options: RelayOptions): Relay {
     writeRawAnswer(socket, status, { error }, req.headers.host);
   };
 
-  /** Whether a new pid would take the room past its guest sockets; a known pid replaces its own. */
-  const crowded = (code: string, pid: string): boolean => {
-    const guests = rooms.get(code)?.guests;
-    return guests !== undefined && guests.size >= maxGuests && !guests.has(pid);
-  };
-
   const heartbeat = setInterval(() => {
     for (const peer of peers) {
       if (!peer.alive) {
-        detach(peer, true);
+        detach(peer);
         peer.ws.terminate();
         continue;
       }
@@ -358,38 +449,93 @@ export function createRelay(options: RelayOptions): Relay {
   }, heartbeatMs);
   heartbeat.unref();
 
+  /** Admits a socket request, takes its seat and upgrades it; answers the HTTP status given. */
+  const admit = async (req: IncomingMessage, socket: Duplex, head: Buffer): Promise<number> => {
+    const admission = await admitSocket(req.url ?? '', req.headers.origin, {
+      allowedOrigins: options.allowedOrigins,
+      host: req.headers.host,
+      takeLookup: () => options.takeLookup(req),
+      findRoom: (code) => store.find(code, now()),
+    });
+    if (!admission.ok) {
+      refuse(req, socket, admission.status, admission.error);
+      return admission.status;
+    }
+    if (closing || socket.destroyed) {
+      refuse(req, socket, 503, 'shutting down');
+      return 503;
+    }
+    const { role, code } = admission;
+    const room = localRoom(code);
+    const order = ++lastId;
+    const seat: Seat = {
+      id: `${nodeId}.${order}`,
+      order,
+      role,
+      pid: role === 'guest' ? admission.pid : '',
+      confirmed: false,
+      superseded: false,
+      peer: undefined,
+    };
+    room.seats.add(seat);
+    try {
+      await room.ready;
+      // Hearing the seat's frames before it opens, so that none published after goes unheard.
+      await bus.hear(code, audienceOf(room));
+      if (role === 'host') {
+        bus.openHost(code, seat.id);
+      } else if (!(await bus.openGuest(code, seat.pid, seat.id, maxGuests))) {
+        // The seat never got a record: nothing to tell anyone.
+        room.seats.delete(seat);
+        if (room.seats.size > 0) bus.hear(code, audienceOf(room)).catch(() => {});
+        dropIfEmpty(room);
+        refuse(req, socket, 503, 'room is crowded');
+        return 503;
+      }
+    } catch (err) {
+      room.seats.delete(seat);
+      dropIfEmpty(room);
+      log.error({ room: code, err: (err as Error).message }, 'room bus unavailable');
+      refuse(req, socket, 503, 'try again later');
+      return 503;
+    }
+    // A socket that is gone before its upgrade gives its seat up; ws answers a malformed
+    // handshake itself without calling back.
+    socket.once('close', () => {
+      if (seat.peer === undefined) release(room, seat);
+    });
+    if (closing || socket.destroyed) {
+      release(room, seat);
+      refuse(req, socket, 503, 'shutting down');
+      return 503;
+    }
+    const server = role === 'host' ? hostServer : guestServer;
+    server.handleUpgrade(req, socket, head, (ws) => attach(ws, room, seat));
+    return 101;
+  };
+
   return {
     handleUpgrade(req, socket, head) {
       socket.on('error', () => socket.destroy());
       const started = performance.now();
       const path = redactUrl(req.url ?? '');
+      const logged = (status: number): void => {
+        const ms = Math.round((performance.now() - started) * 10) / 10;
+        log.info({ method: req.method, url: path, status, ms, ip: options.clientIp(req) }, 'socket request');
+      };
       if (closing) {
         refuse(req, socket, 503, 'shutting down');
+        logged(503);
         return;
       }
-      const admission = admitSocket(req.url ?? '', req.headers.origin, {
-        allowedOrigins: options.allowedOrigins,
-        host: req.headers.host,
-        takeLookup: () => options.takeLookup(req),
-        findRoom: (code) => store.find(code, now()),
+      admit(req, socket, head).then(logged, (err: unknown) => {
+        log.error({ err: (err as Error).message }, 'socket admission failed');
+        refuse(req, socket, 503, 'try again later');
+        logged(503);
       });
-      let status = 101;
-      if (!admission.ok) {
-        status = admission.status;
-        refuse(req, socket, admission.status, admission.error);
-      } else if (admission.role === 'guest' && crowded(admission.code, admission.pid)) {
-        status = 503;
-        refuse(req, socket, 503, 'room is crowded');
-      } else {
-        const server = admission.role === 'host' ? hostServer : guestServer;
-        const pid = admission.role === 'guest' ? admission.pid : '';
-        server.handleUpgrade(req, socket, head, (ws) => attach(ws, admission.role, admission.code, pid));
-      }
-      const ms = Math.round((performance.now() - started) * 10) / 10;
-      log.info({ method: req.method, url: path, status, ms, ip: options.clientIp(req) }, 'socket request');
     },
-    hostOnline(code) {
-      return rooms.get(code)?.hostId !== undefined;
+    async hostOnline(code) {
+      return (await bus.host(code)) !== undefined;
     },
     liveCodes() {
       return [...rooms.keys()];
@@ -400,10 +546,9 @@ export function createRelay(options: RelayOptions): Relay {
     close() {
       closing = true;
       clearInterval(heartbeat);
-      for (const peer of peers) {
-        detach(peer, false);
-        peer.ws.close(1001, 'going away');
-      }
+      // Each room's other processes hear that these sockets left ("X", "L|<pid>"), as they
+      // would of any closing socket; the phones reconnect, through the proxy, to another one.
+      for (const peer of peers) closePeer(peer, 1001, 'going away');
     },
   };
 }

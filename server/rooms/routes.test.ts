@@ -144,12 +144,12 @@ describe('lifetime of rooms', () => {
 
       now += roomTtlMs - 1000;
       expect(await info(svc.url, idle.code)).toMatchObject({ exists: true });
-      svc.service.sweep();
+      await svc.service.sweep();
       now += 1000;
       expect(await info(svc.url, idle.code)).toEqual({ exists: false, host: false, v: 0 });
       expect(await refusal(`${svc.wsBase}/api/rooms/${idle.code}/ws?role=host&key=${idle.key}`)).toBe(404);
-      svc.service.sweep();
-      const rows = svc.service.db.prepare('SELECT code FROM rooms WHERE code IN (?, ?)').all(idle.code, busy.code);
+      await svc.service.sweep();
+      const rows = svc.service.db!.prepare('SELECT code FROM rooms WHERE code IN (?, ?)').all(idle.code, busy.code);
       expect(rows).toEqual([{ code: busy.code }]);
 
       // The busy room's host has been connected all along.

@@ -1,7 +1,7 @@
 // The room endpoints: POST "/api/rooms" makes a room, GET "/api/rooms/<code>" tells about one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { roomCodePattern } from '../../rooms/protocol.ts';
-import type { RateLimiter } from '../rateLimit.ts';
+import type { Limiter } from '../limits.ts';
 import { hashHostKey, newHostKey, newRoomCode } from './secrets.ts';
 import type { RoomStore } from './store.ts';
 
@@ -9,10 +9,10 @@ export interface RoomRoutesOptions {
   store: RoomStore;
   /** Wall-clock ms. */
   now: () => number;
-  hostOnline(code: string): boolean;
+  hostOnline(code: string): Promise<boolean>;
   /** Budgets per client address. */
-  createLimiter: RateLimiter;
-  lookupLimiter: RateLimiter;
+  createLimiter: Limiter;
+  lookupLimiter: Limiter;
   clientKey(request: FastifyRequest): string;
 }
 
@@ -45,7 +45,7 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRoutesOption
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   app.post('/api/rooms', async (request, reply) => {
-    if (!options.createLimiter.take(options.clientKey(request))) {
+    if (!(await options.createLimiter.take(options.clientKey(request)))) {
       return reply.code(429).send({ error: 'too many rooms' });
     }
     const v = readVersion(request.body);
@@ -54,7 +54,7 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRoutesOption
     const keyHash = hashHostKey(key);
     for (let i = 0; i < codeAttempts; i++) {
       const code = newRoomCode();
-      if (store.create({ code, keyHash, v }, now())) {
+      if (await store.create({ code, keyHash, v }, now())) {
         request.log.info({ room: code, v }, 'room created');
         return reply.code(201).send({ code, key });
       }
@@ -64,12 +64,12 @@ export async function roomRoutes(app: FastifyInstance, options: RoomRoutesOption
   });
 
   app.get<{ Params: { code: string } }>('/api/rooms/:code', async (request, reply) => {
-    if (!options.lookupLimiter.take(options.clientKey(request))) {
+    if (!(await options.lookupLimiter.take(options.clientKey(request)))) {
       return reply.code(429).send({ error: 'too many look-ups' });
     }
     const code = request.params.code;
-    const room = roomCodePattern.test(code) ? store.find(code, now()) : undefined;
+    const room = roomCodePattern.test(code) ? await store.find(code, now()) : undefined;
     if (room === undefined) return { exists: false, host: false, v: 0 };
-    return { exists: true, host: options.hostOnline(code), v: room.v };
+    return { exists: true, host: await options.hostOnline(code), v: room.v };
   });
 }

@@ -49,20 +49,20 @@ export function createSqliteRoomStore(db: Database, ttlMs = roomTtlMs): RoomStor
   });
 
   return {
-    create(room, now) {
+    async create(room, now) {
       return insert.run(room.code, room.keyHash, room.v, now, now, now - ttlMs).changes === 1;
     },
-    find(code, now) {
+    async find(code, now) {
       const row = select.get(code, now - ttlMs);
       return row === undefined ? undefined : toRoom(row);
     },
-    touch(codes, now) {
+    async touch(codes, now) {
       if (codes.length > 0) touchAll(codes, now);
     },
-    expire(now) {
+    async expire(now) {
       return remove.run(now - ttlMs).changes;
     },
-    countLive(now) {
+    async countLive(now) {
       return count.get(now - ttlMs)!.n;
     },
   };

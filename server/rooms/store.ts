@@ -11,18 +11,22 @@ export interface StoredRoom {
   lastActiveAt: number;
 }
 
-/** Storage of rooms. Times are wall-clock ms; a room unused for `ttlMs` counts as gone. */
+/**
+ * Storage of rooms. Times are wall-clock ms; a room unused for `ttlMs` counts as gone. Every
+ * operation is asynchronous so that a networked database can stand behind the same interface
+ * as the embedded one.
+ */
 export interface RoomStore {
   /** Stores a new room; false when `code` belongs to a live room (an expired one is replaced). */
-  create(room: { code: string; keyHash: string; v: number }, now: number): boolean;
+  create(room: { code: string; keyHash: string; v: number }, now: number): Promise<boolean>;
   /** The live room of that code, if any. */
-  find(code: string, now: number): StoredRoom | undefined;
+  find(code: string, now: number): Promise<StoredRoom | undefined>;
   /** Records activity in these rooms at `now`. */
-  touch(codes: readonly string[], now: number): void;
+  touch(codes: readonly string[], now: number): Promise<void>;
   /** Deletes every room unused for `ttlMs` before `now`; answers how many. */
-  expire(now: number): number;
+  expire(now: number): Promise<number>;
   /** Rooms that are live at `now`. */
-  countLive(now: number): number;
+  countLive(now: number): Promise<number>;
 }
 
 /** Rooms vanish 6 hours after their last activity: a long party, with a margin. */

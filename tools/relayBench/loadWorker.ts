@@ -5,11 +5,12 @@ import { createHistogram, record } from './histogram.ts';
 import type { Histogram } from './histogram.ts';
 
 export interface WorkerSetup {
-  /** "ws://127.0.0.1:<port>" of the server under test. */
-  wsBase: string;
+  /** "ws://127.0.0.1:<port>" of each process of the server under test. */
+  wsBases: string[];
   /** "ws://127.0.0.1:<port>" of the echo server. */
   echoBase: string;
-  rooms: { code: string; key: string }[];
+  /** Each room with the index in `wsBases` of its host's process. */
+  rooms: { code: string; key: string; host: number }[];
   guestsPerRoom: number;
   /** Bytes of each state a host broadcasts. */
   stateBytes: number;
@@ -91,9 +92,13 @@ async function connectAll(): Promise<void> {
   let failed = 0;
   let n = 0;
   const random = (): number => Math.random();
+  const processes = setup.wsBases.length;
+  // With several processes every guest sits on another one than its host, spread over the rest.
+  const processOf = (room: { host: number }, guest: number): number =>
+    processes === 1 ? 0 : (room.host + 1 + (guest % (processes - 1))) % processes;
+  const path = (base: string, code: string): string => `${base}/api/rooms/${code}/ws`;
   for (const room of setup.rooms) {
-    const base = `${setup.wsBase}/api/rooms/${room.code}/ws`;
-    const host = await open(`${base}?role=host&key=${room.key}`);
+    const host = await open(`${path(setup.wsBases[room.host]!, room.code)}?role=host&key=${room.key}`);
     if (host === null) {
       failed++;
       continue;
@@ -107,7 +112,7 @@ async function connectAll(): Promise<void> {
     const opened = await Promise.all(
       Array.from({ length: setup.guestsPerRoom }, (_, g) => {
         const pid = `bench${(n++).toString(36).padStart(6, '0')}${g}`;
-        return open(`${base}?role=guest&pid=${pid}`).then((ws) => ({ ws, pid }));
+        return open(`${path(setup.wsBases[processOf(room, g)]!, room.code)}?role=guest&pid=${pid}`).then((ws) => ({ ws, pid }));
       }),
     );
     for (const { ws, pid } of opened) {

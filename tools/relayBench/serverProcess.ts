@@ -27,7 +27,10 @@ let port: number;
 let stop: () => Promise<void>;
 const dataDir = mkdtempSync(join(tmpdir(), 'zompa2-bench-'));
 if (kind === 'relay') {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1' });
+  // Shared storage and bus when the benchmark runs several processes.
+  const shared: Record<string, string> = {};
+  for (const name of ['DATABASE_URL', 'REDIS_URL']) if (process.env[name]) shared[name] = process.env[name]!;
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', ...shared });
   const lots = { capacity: 1e9, refillPerSecond: 1e9 };
   const service = await buildService(settings, { distDir: join(dataDir, 'no-app'), roomLimits: { create: lots, lookup: lots } });
   await service.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,0 +1,114 @@
+// The PostgreSQL schema as a list of steps, applied in order at start-up, each exactly once.
+// A step is never edited once released: a change of schema is a new step at the end.
+import type { Pool } from 'pg';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'rooms',
+    sql: `CREATE TABLE rooms (
+      code TEXT PRIMARY KEY,
+      key_hash TEXT NOT NULL,
+      v INTEGER NOT NULL,
+      created_at BIGINT NOT NULL,
+      last_active_at BIGINT NOT NULL
+    );
+    CREATE INDEX rooms_last_active ON rooms (last_active_at);`,
+  },
+  {
+    version: 2,
+    name: 'accounts, sessions, results and standings',
+    sql: `CREATE TABLE accounts (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      google_sub TEXT NOT NULL UNIQUE,
+      public_id TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    CREATE TABLE account_sessions (
+      token_hash TEXT PRIMARY KEY,
+      account_id BIGINT REFERENCES accounts (id) ON DELETE SET NULL,
+      created_at BIGINT NOT NULL,
+      -- Renewed at most once a day by use; a session unused for 90 days has expired.
+      last_used_at BIGINT NOT NULL,
+      gone_at BIGINT
+    );
+    CREATE INDEX account_sessions_account ON account_sessions (account_id);
+    CREATE INDEX account_sessions_gone ON account_sessions (gone_at) WHERE account_id IS NULL;
+    CREATE INDEX account_sessions_used ON account_sessions (last_used_at) WHERE account_id IS NOT NULL;
+    CREATE TABLE match_results (
+      account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+      game TEXT NOT NULL,
+      bucket TEXT NOT NULL,
+      score INTEGER NOT NULL,
+      won BOOLEAN NOT NULL,
+      at BIGINT NOT NULL,
+      PRIMARY KEY (account_id, game, bucket, score, won, at)
+    );
+    -- One row per account, game and period (the period's first ms; 0 for "all"), kept up to
+    -- date as results arrive, so that a ranking reads the first rows of an index.
+    CREATE TABLE ranking_standings (
+      account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+      game TEXT NOT NULL,
+      period TEXT NOT NULL,
+      start BIGINT NOT NULL,
+      best INTEGER NOT NULL,
+      best_at BIGINT NOT NULL,
+      played INTEGER NOT NULL,
+      PRIMARY KEY (account_id, game, period, start)
+    );
+    CREATE INDEX ranking_standings_score ON ranking_standings (game, period, start, best DESC, best_at, account_id);
+    CREATE INDEX ranking_standings_time ON ranking_standings (game, period, start, played DESC, best DESC, best_at, account_id);
+    CREATE INDEX ranking_standings_period ON ranking_standings (period, start);`,
+  },
+];
+
+// Any fixed number: every process of every version takes the same lock.
+const MigrationLock = 0x7a6f6d7061;
+
+/**
+ * Applies the steps the database lacks, in order, in one transaction under an advisory lock, so
+ * that processes starting together apply each step once and a failed step leaves nothing behind.
+ * Answers the versions it applied.
+ */
+export async function migrate(pool: Pool, steps: readonly Migration[] = migrations): Promise<number[]> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MigrationLock]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+    )`);
+    const done = new Map<number, string>();
+    for (const row of (await client.query<{ version: number; name: string }>('SELECT version, name FROM schema_migrations')).rows) {
+      done.set(row.version, row.name);
+    }
+    const applied: number[] = [];
+    for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+      const known = done.get(step.version);
+      if (known !== undefined) {
+        // The same number for another step means two branches of the schema: stop before harm.
+        if (known !== step.name) throw new Error(`schema step ${step.version} is "${known}" in the database, "${step.name}" here`);
+        continue;
+      }
+      await client.query(step.sql);
+      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [step.version, step.name]);
+      applied.push(step.version);
+    }
+    await client.query('COMMIT');
+    return applied;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,334 @@
+// The room bus over Redis pub/sub, for a service of several processes on one or many machines.
+//
+//   process A ──PUBLISH zompa2:room:<code>[:h|:g]──► Redis ──► every process subscribed to the room
+//
+// Three channels per room: presence events on "zompa2:room:<code>", frames for the host on
+// ":h" and frames for guests on ":g", so that the host's process never receives the states it
+// sent and guests' processes never receive each other's inputs. Redis writes every message to
+// a subscriber connection in the order it ran the commands, so one process sees all of a
+// room's events in one order, the same for every process, its own included: a process hears
+// its own events back from Redis rather than at once, so that two processes never see two
+// events of a room in different orders.
+//
+// Presence lives beside the channel: "zompa2:room:<code>:host" holds the host's socket id and
+// the hash "zompa2:room:<code>:guests" maps each guest pid to its socket id. Each change runs as
+// one Lua script that also publishes its event, so that record and event never disagree. A
+// socket id starts with its process's node id; every process beats in "zompa2:nodes", and the
+// records of a process that stopped beating (killed, or cut off) are cleared by the others, with
+// the events its sockets would have sent on closing.
+import type { Redis } from 'ioredis';
+import { StorageError } from '../db.ts';
+import { closeRedis, openRedis } from '../redis.ts';
+import { newNodeId } from './bus.ts';
+import { everything } from './bus.ts';
+import type { Audience, RoomBus, RoomEvent, RoomListener } from './bus.ts';
+
+export interface RedisBusOptions {
+  /** How often this process says it is alive, in ms. */
+  beatMs?: number;
+  /** Silence after which another process's records are cleared, in ms. */
+  deadAfterMs?: number;
+  /** Told when Redis cannot take a frame; the frame is dropped, not queued. */
+  onDrop?: (error: string) => void;
+}
+
+// First byte of each message on a room's channel; the rest is the event's fields.
+const Tag = {
+  toHost: 0x68, // "h" + data
+  toGuests: 0x61, // "a" + data
+  toGuest: 0x67, // "g" + pid + "|" + data
+  kick: 0x6b, // "k" + pid
+  hostOpened: 0x4f, // "O" + socket id
+  hostClosed: 0x43, // "C" + socket id
+  guestOpened: 0x4a, // "J" + pid + "|" + socket id
+} as const;
+
+const bar = 0x7c;
+const prefix = 'zompa2:';
+const channelOf = (code: string): string => `${prefix}room:${code}`;
+const hostChannel = (code: string): string => `${channelOf(code)}:h`;
+const guestChannel = (code: string): string => `${channelOf(code)}:g`;
+/** The channel an event travels on. */
+const channelFor = (code: string, event: RoomEvent): string => {
+  switch (event.kind) {
+    case 'toHost':
+      return hostChannel(code);
+    case 'toGuests':
+    case 'toGuest':
+    case 'kick':
+      return guestChannel(code);
+    default:
+      return channelOf(code);
+  }
+};
+const nodesKey = `${prefix}nodes`;
+const nodeRoomsKey = (node: string): string => `${prefix}node:${node}:rooms`;
+
+/** The bytes of an event on the channel. */
+export function encodeEvent(event: RoomEvent): Buffer {
+  const tagged = (tag: number, ...parts: (string | Buffer)[]): Buffer =>
+    Buffer.concat([Buffer.of(tag), ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p))]);
+  switch (event.kind) {
+    case 'toHost':
+      return tagged(Tag.toHost, event.data);
+    case 'toGuests':
+      return tagged(Tag.toGuests, event.data);
+    case 'toGuest':
+      return tagged(Tag.toGuest, `${event.pid}|`, event.data);
+    case 'kick':
+      return tagged(Tag.kick, event.pid);
+    case 'hostOpened':
+      return tagged(Tag.hostOpened, event.socketId);
+    case 'hostClosed':
+      return tagged(Tag.hostClosed, event.socketId);
+    case 'guestOpened':
+      return tagged(Tag.guestOpened, `${event.pid}|${event.socketId}`);
+  }
+}
+
+/** The event of a channel message; null for one this version does not know. */
+export function decodeEvent(message: Buffer): RoomEvent | null {
+  const rest = message.subarray(1);
+  const split = (): [string, Buffer] | null => {
+    const at = rest.indexOf(bar);
+    return at < 0 ? null : [rest.toString('latin1', 0, at), rest.subarray(at + 1)];
+  };
+  switch (message[0]) {
+    case Tag.toHost:
+      return { kind: 'toHost', data: rest };
+    case Tag.toGuests:
+      return { kind: 'toGuests', data: rest };
+    case Tag.toGuest: {
+      const parts = split();
+      return parts === null ? null : { kind: 'toGuest', pid: parts[0], data: parts[1] };
+    }
+    case Tag.kick:
+      return { kind: 'kick', pid: rest.toString('latin1') };
+    case Tag.hostOpened:
+      return { kind: 'hostOpened', socketId: rest.toString('latin1') };
+    case Tag.hostClosed:
+      return { kind: 'hostClosed', socketId: rest.toString('latin1') };
+    case Tag.guestOpened: {
+      const parts = split();
+      return parts === null ? null : { kind: 'guestOpened', pid: parts[0], socketId: parts[1].toString('latin1') };
+    }
+    default:
+      return null;
+  }
+}
+
+// Scripts go by EVAL every time, never EVALSHA: a script missing from a restarted Redis would
+// fail and be retried after the commands behind it, out of order. Redis caches them anyway.
+const Scripts = {
+  // KEYS: host, node rooms. ARGV: socket id, channel, code.
+  openHost: `redis.call('SET', KEYS[1], ARGV[1])
+    redis.call('SADD', KEYS[2], ARGV[3])
+    redis.call('PUBLISH', ARGV[2], 'O' .. ARGV[1])
+    return 1`,
+  // KEYS: host. ARGV: socket id, channel.
+  closeHost: `if redis.call('GET', KEYS[1]) == ARGV[1] then
+      redis.call('DEL', KEYS[1])
+      redis.call('PUBLISH', ARGV[2], 'C' .. ARGV[1])
+    end
+    return 1`,
+  // KEYS: guests, node rooms. ARGV: pid, socket id, cap, channel, code.
+  openGuest: `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 and redis.call('HLEN', KEYS[1]) >= tonumber(ARGV[3]) then
+      return 0
+    end
+    redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
+    redis.call('SADD', KEYS[2], ARGV[5])
+    redis.call('PUBLISH', ARGV[4], 'J' .. ARGV[1] .. '|' .. ARGV[2])
+    return 1`,
+  // KEYS: guests. ARGV: pid, socket id, the room's host channel.
+  closeGuest: `if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then
+      redis.call('HDEL', KEYS[1], ARGV[1])
+      redis.call('PUBLISH', ARGV[3], 'hL|' .. ARGV[1])
+    end
+    return 1`,
+  // KEYS: nodes. ARGV: node id. Redis's own clock, so that machines' clocks never disagree.
+  beat: `local t = redis.call('TIME')
+    redis.call('ZADD', KEYS[1], t[1] * 1000 + math.floor(t[2] / 1000), ARGV[1])
+    return 1`,
+  // KEYS: nodes. ARGV: silence in ms, key prefix. Clears the records of every silent node, with
+  // the events its sockets would have published on closing.
+  reap: `local t = redis.call('TIME')
+    local now = t[1] * 1000 + math.floor(t[2] / 1000)
+    local dead = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now - tonumber(ARGV[1]))
+    for _, node in ipairs(dead) do
+      local roomsKey = ARGV[2] .. 'node:' .. node .. ':rooms'
+      local mine = node .. '.'
+      for _, code in ipairs(redis.call('SMEMBERS', roomsKey)) do
+        local channel = ARGV[2] .. 'room:' .. code
+        local host = redis.call('GET', channel .. ':host')
+        if host and string.sub(host, 1, #mine) == mine then
+          redis.call('DEL', channel .. ':host')
+          redis.call('PUBLISH', channel, 'C' .. host)
+        end
+        local guests = redis.call('HGETALL', channel .. ':guests')
+        for i = 1, #guests, 2 do
+          if string.sub(guests[i + 1], 1, #mine) == mine then
+            redis.call('HDEL', channel .. ':guests', guests[i])
+            redis.call('PUBLISH', channel .. ':h', 'hL|' .. guests[i])
+          end
+        end
+      end
+      redis.call('DEL', roomsKey)
+      redis.call('ZREM', KEYS[1], node)
+    end
+    return #dead`,
+  // KEYS: nodes, node rooms. ARGV: node id.
+  leave: `redis.call('DEL', KEYS[2])
+    redis.call('ZREM', KEYS[1], ARGV[1])
+    return 1`,
+} as const;
+
+interface Room {
+  listeners: Set<RoomListener>;
+  /** Resolves once Redis has confirmed the presence channel's subscription. */
+  live: Promise<unknown>;
+  /** The data channels subscribed (or being subscribed): host's and guests'. */
+  heard: Audience;
+  /** Resolves once the last change of `heard` holds. */
+  settled: Promise<unknown>;
+}
+
+/** Connects to Redis at `url` (a connection for commands, one for subscriptions) and answers the bus. */
+export async function createRedisRoomBus(url: string, options: RedisBusOptions = {}): Promise<RoomBus> {
+  const beatMs = options.beatMs ?? 2000;
+  const deadAfterMs = options.deadAfterMs ?? 10_000;
+  const nodeId = newNodeId();
+  // Frames of one tick leave in one write.
+  const cmd = await openRedis(url, 'bus', { enableAutoPipelining: true });
+  let sub: Redis;
+  try {
+    sub = await openRedis(url, 'bus-events');
+  } catch (err) {
+    cmd.disconnect();
+    throw err;
+  }
+
+  // Each room under each of its three channel names.
+  const channels = new Map<string, Room>();
+  sub.on('messageBuffer', (channel: Buffer, message: Buffer) => {
+    const listeners = channels.get(channel.toString('latin1'))?.listeners;
+    if (listeners === undefined) return;
+    const event = decodeEvent(message);
+    if (event === null) return;
+    for (const listener of listeners) listener(event);
+  });
+
+  // Records this process holds, per room, so that a room it has left drops out of its set.
+  const held = new Map<string, number>();
+  const hold = (code: string, delta: number): void => {
+    const n = (held.get(code) ?? 0) + delta;
+    if (n > 0) {
+      held.set(code, n);
+      return;
+    }
+    held.delete(code);
+    void cmd.srem(nodeRoomsKey(nodeId), code).catch(() => {});
+  };
+
+  const script = (lua: string, keys: string[], args: (string | number)[]): Promise<unknown> =>
+    cmd.eval(lua, keys.length, ...keys, ...args);
+  const quietly = (p: Promise<unknown>): void => {
+    p.catch((err: unknown) => options.onDrop?.((err as Error).message));
+  };
+
+  const beat = async (): Promise<void> => {
+    await script(Scripts.beat, [nodesKey], [nodeId]);
+    await script(Scripts.reap, [nodesKey], [deadAfterMs, prefix]);
+  };
+  // Beat before holding any record, so that a process killed early is still cleared.
+  try {
+    await beat();
+  } catch (err) {
+    cmd.disconnect();
+    sub.disconnect();
+    throw new StorageError(`REDIS_URL: ${(err as Error).message}`, { cause: err });
+  }
+  const beater = setInterval(() => quietly(beat()), beatMs);
+  beater.unref();
+
+  /** Subscribes to the data channels `audience` needs, and leaves the others. */
+  const hear = (code: string, room: Room, audience: Audience): Promise<unknown> => {
+    const join: string[] = [];
+    const leave: string[] = [];
+    if (audience.host !== room.heard.host) (audience.host ? join : leave).push(hostChannel(code));
+    if (audience.guests !== room.heard.guests) (audience.guests ? join : leave).push(guestChannel(code));
+    room.heard = { ...audience };
+    if (leave.length > 0) quietly(sub.unsubscribe(...leave));
+    // Commands on one connection run in order: waiting for the last change covers the earlier ones.
+    if (join.length > 0) room.settled = sub.subscribe(...join);
+    return room.settled;
+  };
+
+  let closed = false;
+  return {
+    nodeId,
+    publish(code, event) {
+      // While Redis is away a frame is dropped, as a network drops it: queueing it would fill
+      // memory and deliver a stale state later.
+      if (cmd.status !== 'ready') {
+        options.onDrop?.('redis not ready');
+        return;
+      }
+      quietly(cmd.publish(channelFor(code, event), encodeEvent(event)));
+    },
+    async subscribe(code, listener, audience = everything) {
+      const name = channelOf(code);
+      let room = channels.get(name);
+      if (room === undefined) {
+        room = { listeners: new Set(), live: sub.subscribe(name), heard: { host: false, guests: false }, settled: Promise.resolve() };
+        for (const n of [name, hostChannel(code), guestChannel(code)]) channels.set(n, room);
+      }
+      const own = room;
+      own.listeners.add(listener);
+      // A second listener in one process hears the union of what both asked for.
+      await hear(code, own, { host: own.heard.host || audience.host, guests: own.heard.guests || audience.guests });
+      await own.live;
+      return () => {
+        if (!own.listeners.delete(listener) || own.listeners.size > 0 || channels.get(name) !== own) return;
+        const names = [name, ...(own.heard.host ? [hostChannel(code)] : []), ...(own.heard.guests ? [guestChannel(code)] : [])];
+        for (const n of [name, hostChannel(code), guestChannel(code)]) channels.delete(n);
+        quietly(sub.unsubscribe(...names));
+      };
+    },
+    async hear(code, audience) {
+      const room = channels.get(channelOf(code));
+      if (room !== undefined) await hear(code, room, audience);
+    },
+    openHost(code, socketId) {
+      hold(code, 1);
+      quietly(script(Scripts.openHost, [`${channelOf(code)}:host`, nodeRoomsKey(nodeId)], [socketId, channelOf(code), code]));
+    },
+    closeHost(code, socketId) {
+      quietly(script(Scripts.closeHost, [`${channelOf(code)}:host`], [socketId, channelOf(code)]));
+      hold(code, -1);
+    },
+    async openGuest(code, pid, socketId, cap) {
+      const keys = [`${channelOf(code)}:guests`, nodeRoomsKey(nodeId)];
+      hold(code, 1);
+      const ok = (await script(Scripts.openGuest, keys, [pid, socketId, cap, channelOf(code), code]).catch((err: unknown) => {
+        hold(code, -1);
+        throw err;
+      })) === 1;
+      if (!ok) hold(code, -1);
+      return ok;
+    },
+    closeGuest(code, pid, socketId) {
+      quietly(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, hostChannel(code)]));
+      hold(code, -1);
+    },
+    async host(code) {
+      return (await cmd.get(`${channelOf(code)}:host`)) ?? undefined;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(beater);
+      if (cmd.status === 'ready') await script(Scripts.leave, [nodesKey, nodeRoomsKey(nodeId)], [nodeId]).catch(() => {});
+      await Promise.all([closeRedis(cmd), closeRedis(sub)]);
+    },
+  };
+}

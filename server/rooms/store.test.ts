@@ -1,0 +1,130 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { openDatabase } from '../db.ts';
+import type { Database } from '../db.ts';
+import { openPostgres } from '../postgres/pool.ts';
+import type { Pool } from '../postgres/pool.ts';
+import { tempDataDir } from '../testSupport.ts';
+import { serversInstalled, startPostgres } from '../testServers.ts';
+import type { TestPostgres } from '../testServers.ts';
+import { createPostgresRoomStore } from './postgresRoomStore.ts';
+import { createSqliteRoomStore } from './sqliteRoomStore.ts';
+import { roomTtlMs } from './store.ts';
+import type { RoomStore } from './store.ts';
+
+interface Harness {
+  store: RoomStore;
+  /** The same data through a fresh store, as after a restart. */
+  reopen(): Promise<RoomStore>;
+  close(): Promise<void>;
+}
+
+let postgres: TestPostgres | undefined;
+beforeAll(async () => {
+  if (serversInstalled) postgres = await startPostgres();
+});
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+// One suite for every room store.
+const stores: [string, boolean, () => Promise<Harness>][] = [
+  [
+    'SQLite',
+    true,
+    async () => {
+      const tmp = tempDataDir();
+      const file = join(tmp.dir, 'rooms.sqlite');
+      let db: Database = openDatabase(file);
+      return {
+        store: createSqliteRoomStore(db),
+        async reopen() {
+          db.close();
+          db = openDatabase(file);
+          return createSqliteRoomStore(db);
+        },
+        async close() {
+          db.close();
+          tmp.cleanup();
+        },
+      };
+    },
+  ],
+  [
+    'PostgreSQL',
+    serversInstalled,
+    async () => {
+      const url = await postgres!.createDatabase();
+      const pools: Pool[] = [await openPostgres(url)];
+      return {
+        store: createPostgresRoomStore(pools[0]!),
+        async reopen() {
+          pools.push(await openPostgres(url));
+          return createPostgresRoomStore(pools.at(-1)!);
+        },
+        async close() {
+          for (const pool of pools) await pool.end();
+        },
+      };
+    },
+  ],
+];
+
+describe.each(stores)('%s room store', (_name, available, make) => {
+  let made: Harness;
+  let store: RoomStore;
+  const t0 = Date.UTC(2026, 4, 1, 12);
+  beforeEach(async (context) => {
+    if (!available) context.skip();
+    made = await make();
+    store = made.store;
+  });
+  afterEach(async () => {
+    await made?.close();
+  });
+
+  test('a created room is found with its key hash and version, and survives reopening', async () => {
+    expect(await store.create({ code: 'BCDF', keyHash: 'ab'.repeat(32), v: 3 }, t0)).toBe(true);
+    const again = await made.reopen();
+    expect(await again.find('BCDF', t0 + 1000)).toEqual({
+      code: 'BCDF', keyHash: 'ab'.repeat(32), v: 3, createdAt: t0, lastActiveAt: t0,
+    });
+    expect(await again.find('BCDG', t0)).toBeUndefined();
+  });
+
+  test('a code of a live room cannot be taken; the first room stays intact', async () => {
+    await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    expect(await store.create({ code: 'BCDF', keyHash: 'bb', v: 2 }, t0 + roomTtlMs - 1)).toBe(false);
+    expect((await store.find('BCDF', t0 + 1))?.keyHash).toBe('aa');
+  });
+
+  test('creators racing for one code: exactly one wins', async () => {
+    const wins = await Promise.all(Array.from({ length: 8 }, (_, i) => store.create({ code: 'BCDF', keyHash: `k${i}`, v: 3 }, t0)));
+    expect(wins.filter(Boolean)).toHaveLength(1);
+    expect((await store.find('BCDF', t0))?.keyHash).toBe(`k${wins.indexOf(true)}`);
+  });
+
+  test('a room vanishes 6 hours after its last activity, and its code is free again', async () => {
+    await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    expect(await store.find('BCDF', t0 + roomTtlMs - 1)).toBeDefined();
+    expect(await store.find('BCDF', t0 + roomTtlMs)).toBeUndefined();
+    expect(await store.create({ code: 'BCDF', keyHash: 'bb', v: 3 }, t0 + roomTtlMs)).toBe(true);
+    expect((await store.find('BCDF', t0 + roomTtlMs))?.keyHash).toBe('bb');
+  });
+
+  test('activity pushes expiry back; an older touch never pulls it forward', async () => {
+    await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    await store.touch(['BCDF', 'ZZZZ'], t0 + 5 * 3600_000);
+    await store.touch(['BCDF'], t0 + 3600_000);
+    expect((await store.find('BCDF', t0 + 5 * 3600_000 + roomTtlMs - 1))?.lastActiveAt).toBe(t0 + 5 * 3600_000);
+  });
+
+  test('expire deletes only the rooms past their time', async () => {
+    await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    await store.create({ code: 'GHJK', keyHash: 'bb', v: 3 }, t0 + 3600_000);
+    expect(await store.countLive(t0 + roomTtlMs)).toBe(1);
+    expect(await store.expire(t0 + roomTtlMs)).toBe(1);
+    expect(await store.expire(t0 + roomTtlMs)).toBe(0);
+    expect(await store.find('GHJK', t0 + roomTtlMs)).toBeDefined();
+  });
+});

@@ -1,0 +1,212 @@
+// PostgreSQL and Redis servers of Debian's packages for tests: each started in a temporary folder
+// of its own, reachable only from this machine, and stopped (folder and all) by the test.
+// When run as root they run as an unprivileged user, since PostgreSQL refuses root.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { Redis } from 'ioredis';
+
+/** The folder of the newest installed PostgreSQL's programs, or null when there is none. */
+export function postgresBin(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'postgres')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length === 0 ? null : join(root, versions[0]!, 'bin');
+}
+
+/** The Redis server program, or null when it is not installed. */
+export function redisServerBin(): string | null {
+  for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server']) if (existsSync(p)) return p;
+  return null;
+}
+
+/** The nginx program, or null when it is not installed. */
+export function nginxBin(): string | null {
+  for (const p of ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx']) if (existsSync(p)) return p;
+  return null;
+}
+
+/** Whether PostgreSQL and Redis can be started here. */
+export const serversInstalled = postgresBin() !== null && redisServerBin() !== null;
+
+/** The user to run servers as: nobody's business as root, our own otherwise. */
+export function serverUser(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const passwd = readFileSync('/etc/passwd', 'utf8').split('\n').map((l) => l.split(':'));
+  for (const name of ['postgres', 'nobody']) {
+    const row = passwd.find((f) => f[0] === name);
+    if (row) return { uid: Number(row[2]), gid: Number(row[3]) };
+  }
+  throw new Error('no unprivileged user to run test servers as');
+}
+
+/** A temporary folder that the server user owns. */
+export function serverDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const user = serverUser();
+  if (user) chownSync(dir, user.uid, user.gid);
+  return dir;
+}
+
+/** A TCP port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Calls `attempt` until it resolves, for at most `ms`. */
+export async function retry<T>(what: string, ms: number, attempt: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (err) {
+      if (Date.now() > deadline) throw new Error(`${what}: ${(err as Error).message}`, { cause: err });
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
+    child.kill(signal);
+  });
+}
+
+export interface TestPostgres {
+  /** A connection string to `database` (the maintenance database by default). */
+  url(database?: string): string;
+  /** Creates an empty database and answers its connection string. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+let databases = 0;
+
+/** Starts a PostgreSQL cluster of its own, listening only on a socket in its temporary folder. */
+export async function startPostgres(): Promise<TestPostgres> {
+  const bin = postgresBin();
+  if (bin === null) throw new Error('PostgreSQL is not installed');
+  const dir = serverDir('zompa2-pg-');
+  const user = serverUser();
+  const as = user === undefined ? {} : { uid: user.uid, gid: user.gid };
+  const data = join(dir, 'data');
+  const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-U', 'zompa2', '-A', 'trust', '-E', 'UTF8', '--no-sync'], {
+    ...as,
+    encoding: 'utf8',
+  });
+  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
+  // No TCP at all: the socket in the folder is the only way in, so parallel runs never collide.
+  const server = spawn(
+    join(bin, 'postgres'),
+    ['-D', data, '-k', dir, '-c', "listen_addresses=", '-c', 'fsync=off', '-c', 'max_connections=200'],
+    { ...as, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let log = '';
+  server.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+  const url = (database = 'postgres'): string => `postgresql://zompa2@/${database}?host=${encodeURIComponent(dir)}`;
+  try {
+    await retry('PostgreSQL did not start', 30_000, async () => {
+      if (server.exitCode !== null) throw new Error(log);
+      const client = new pg.Client({ connectionString: url() });
+      await client.connect();
+      await client.end();
+    });
+  } catch (err) {
+    await stopChild(server, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    url,
+    async createDatabase() {
+      const name = `t${process.pid}_${++databases}`;
+      const client = new pg.Client({ connectionString: url() });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return url(name);
+    },
+    async stop() {
+      // SIGINT is PostgreSQL's fast shutdown: clients are disconnected, nothing waits.
+      await stopChild(server, 'SIGINT');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestRedis {
+  url: string;
+  /** The server's process id (its CPU is read by the relay benchmark). */
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a Redis server of its own on 127.0.0.1, keeping nothing on disk. */
+export async function startRedis(): Promise<TestRedis> {
+  const bin = redisServerBin();
+  if (bin === null) throw new Error('Redis is not installed');
+  const dir = serverDir('zompa2-redis-');
+  const user = serverUser();
+  const as = user === undefined ? {} : { uid: user.uid, gid: user.gid };
+  // A port free a moment ago may be taken by the time Redis binds it: try another.
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const server = spawn(
+      bin,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--protected-mode', 'yes'],
+      { ...as, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let log = '';
+    server.stdout!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+    server.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
+    const url = `redis://127.0.0.1:${port}`;
+    try {
+      await retry('Redis did not start', 20_000, async () => {
+        if (server.exitCode !== null) throw new Error(log);
+        const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
+        client.on('error', () => {});
+        try {
+          await client.connect();
+          await client.ping();
+        } finally {
+          client.disconnect();
+        }
+      });
+    } catch (err) {
+      await stopChild(server, 'SIGKILL');
+      if (attempt < 3 && server.exitCode !== null) continue;
+      rmSync(dir, { recursive: true, force: true });
+      throw err;
+    }
+    return {
+      url,
+      pid: server.pid!,
+      async stop() {
+        await stopChild(server, 'SIGTERM');
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+}
