@@ -260,9 +260,14 @@ describe('practice in the preview', { timeout: 30000 }, () => {
     expect(await page.evaluate(() => window.bp.practised[0]!.every((i: { aim?: number }) => i.aim === undefined))).toBe(true);
 
     const r = (await box.boundingBox())!;
-    await page.touchscreen.tap(r.x + r.width / 2, r.y + 4);
-    await page.mouse.move(r.x + r.width / 2, r.y + 4);
+    // A quarter down the frame is on the board however the board is fitted in it (its top edge
+    // may be the ground around a board placed lower down).
+    await page.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 4);
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 4);
     await practiseTicks(page);
+    // The piece may be between a crash and its respawn, when there is nothing to aim: wait for the
+    // first tick that takes the pointer's aim.
+    await page.waitForFunction(() => (window.bp.practised[0] ?? []).some((i: { aim?: number }) => i.aim !== undefined));
     expect(await box.locator('.practice-hint').isHidden()).toBe(true);
     expect(await box.locator('.practice-tag').isVisible()).toBe(true);
     const aims = await page.evaluate(() => window.bp.practised[0]!.map((i: { aim?: number }) => i.aim).filter((a: unknown) => a !== undefined));
