@@ -20,15 +20,6 @@ try {
   console.error(`ZOMPA2: ${err.message}`);
   process.exit(1);
 }
-try {
-  await service.app.listen({ port: settings.port, host: settings.host });
-} catch (err) {
-  // Most often the port is taken: say so in one line and leave.
-  console.error(`ZOMPA2: cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
-  await service.close();
-  process.exit(1);
-}
-
 let stopping = false;
 const stop = (signal: string): void => {
   if (stopping) return;
@@ -44,5 +35,16 @@ const stop = (signal: string): void => {
     },
   );
 };
+// Set before listening: a stop asked for as soon as the service says it listens must not kill it
+// without closing.
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+
+try {
+  await service.app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  // Most often the port is taken: say so in one line and leave.
+  console.error(`ZOMPA2: cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+  await service.close();
+  process.exit(1);
+}
