@@ -70,6 +70,11 @@ export async function createRoom(url: string): Promise<{ code: string; key: stri
   return (await res.json()) as { code: string; key: string };
 }
 
+/** A host key one character off `key`: the last one changed, never to itself. */
+export function wrongKey(key: string): string {
+  return key.slice(0, -1) + (key.endsWith('A') ? 'B' : 'A');
+}
+
 /** A relay socket whose texts wait in a queue. */
 export interface TestClient {
   ws: WebSocket;

@@ -2,7 +2,7 @@
 // guests on the other behave as if all sat in one process.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CloseCode } from '../../rooms/protocol.ts';
-import { createRoom, openClient, refusal, startService, tempDataDir } from '../testSupport.ts';
+import { createRoom, openClient, refusal, startService, tempDataDir, wrongKey } from '../testSupport.ts';
 import type { TestClient, TestService } from '../testSupport.ts';
 import { serversInstalled, startPostgres, startRedis } from '../testServers.ts';
 import type { TestPostgres, TestRedis } from '../testServers.ts';
@@ -40,7 +40,7 @@ describe.skipIf(!serversInstalled)('a relay shared by two processes', () => {
     expect(await info(b, code)).toEqual({ exists: true, host: false, v: 3 });
     const host = await hostOn(a, code, key);
     expect(await info(b, code)).toEqual({ exists: true, host: true, v: 3 });
-    expect(await refusal(`${b.wsBase}/api/rooms/${code}/ws?role=host&key=${key.slice(0, -1)}A`)).toBe(403);
+    expect(await refusal(`${b.wsBase}/api/rooms/${code}/ws?role=host&key=${wrongKey(key)}`)).toBe(403);
     host.ws.close();
     await host.closed;
     await expect.poll(() => info(b, code)).toEqual({ exists: true, host: false, v: 3 });

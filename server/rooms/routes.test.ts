@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { roomCodePattern } from '../../rooms/protocol.ts';
 import { roomTtlMs } from './store.ts';
-import { createRoom, openClient, refusal, startService, tempDataDir } from '../testSupport.ts';
+import { createRoom, openClient, refusal, startService, tempDataDir, wrongKey } from '../testSupport.ts';
 import type { TestService } from '../testSupport.ts';
 
 const info = async (url: string, code: string): Promise<unknown> => (await fetch(`${url}/api/rooms/${code}`)).json();
@@ -128,7 +128,7 @@ describe('lifetime of rooms', () => {
       const guest = await openClient(`${second.wsBase}/api/rooms/${code}/ws?role=guest&pid=guesta1`);
       guest.send('{"t":"hello","v":3,"name":""}');
       expect(await host.next()).toBe('G|guesta1|{"t":"hello","v":3,"name":""}');
-      expect(await refusal(`${second.wsBase}/api/rooms/${code}/ws?role=host&key=${key.slice(0, -1)}A`)).toBe(403);
+      expect(await refusal(`${second.wsBase}/api/rooms/${code}/ws?role=host&key=${wrongKey(key)}`)).toBe(403);
     } finally {
       await second.close();
     }
