@@ -1,25 +1,10 @@
 // The room store on PostgreSQL, shared by every process of the service.
 import type { Pool } from '../postgres/pool.ts';
-import { roomTtlMs } from './store.ts';
-import type { RoomStore, StoredRoom } from './store.ts';
-
-interface Row {
-  code: string;
-  key_hash: string;
-  v: number;
-  created_at: number;
-  last_active_at: number;
-}
+import { roomFromRow as toRoom, roomTtlMs } from './store.ts';
+import type { RoomRow as Row, RoomStore } from './store.ts';
 
 /** A store over the `rooms` table of a migrated database. */
 export function createPostgresRoomStore(pool: Pool, ttlMs = roomTtlMs): RoomStore {
-  const toRoom = (r: Row): StoredRoom => ({
-    code: r.code,
-    keyHash: r.key_hash,
-    v: r.v,
-    createdAt: r.created_at,
-    lastActiveAt: r.last_active_at,
-  });
   return {
     async create(room, now) {
       // One statement, so two processes racing for a code cannot both win it; the WHERE lets a

@@ -1,15 +1,7 @@
 // The room store on the service's SQLite file.
 import type { Database } from '../db.ts';
-import { roomTtlMs } from './store.ts';
-import type { RoomStore, StoredRoom } from './store.ts';
-
-interface Row {
-  code: string;
-  key_hash: string;
-  v: number;
-  created_at: number;
-  last_active_at: number;
-}
+import { roomFromRow as toRoom, roomTtlMs } from './store.ts';
+import type { RoomRow as Row, RoomStore } from './store.ts';
 
 /** Creates the `rooms` table when missing and answers a store over it. */
 export function createSqliteRoomStore(db: Database, ttlMs = roomTtlMs): RoomStore {
@@ -39,14 +31,6 @@ export function createSqliteRoomStore(db: Database, ttlMs = roomTtlMs): RoomStor
   });
   const remove = db.prepare<[number]>('DELETE FROM rooms WHERE last_active_at <= ?');
   const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM rooms WHERE last_active_at > ?');
-
-  const toRoom = (r: Row): StoredRoom => ({
-    code: r.code,
-    keyHash: r.key_hash,
-    v: r.v,
-    createdAt: r.created_at,
-    lastActiveAt: r.last_active_at,
-  });
 
   return {
     async create(room, now) {

@@ -31,3 +31,16 @@ export interface RoomStore {
 
 /** Rooms vanish 6 hours after their last activity: a long party, with a margin. */
 export const roomTtlMs = 6 * 60 * 60 * 1000;
+
+/** A row of the `rooms` table, as both SQL stores read it. */
+export interface RoomRow {
+  code: string;
+  key_hash: string;
+  v: number;
+  created_at: number;
+  last_active_at: number;
+}
+
+export function roomFromRow(r: RoomRow): StoredRoom {
+  return { code: r.code, keyHash: r.key_hash, v: r.v, createdAt: r.created_at, lastActiveAt: r.last_active_at };
+}
