@@ -9,7 +9,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default defineConfig({
   root: here('./public'),
   publicDir: false,
-  // The deployment settings of app/config.ts, and nothing else of the environment.
+  // The deployment settings of platform/config.ts, and nothing else of the environment.
   envPrefix: [
     'VITE_',
     'GOOGLE_WEB_CLIENT_ID',

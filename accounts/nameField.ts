@@ -4,8 +4,8 @@
 //   label.name-field
 //   ├── span.name-caption   "Tu nombre"
 //   └── input               at most 12 characters
-import { makeElement } from '../app/element.ts';
-import { showToast } from '../app/toast.ts';
+import { makeElement } from '../ui/element.ts';
+import { showToast } from '../ui/toast.ts';
 import { localName, NameMaxChars, setLocalName } from '../games/core/playerName.ts';
 import { browserTimers } from '../platform/time.ts';
 import type { Cancel, Timers } from '../platform/time.ts';

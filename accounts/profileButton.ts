@@ -1,7 +1,7 @@
 // The round button in the corner of home and of the web landing that opens the profile: the
 // initial of the player's name while signed in, the person glyph otherwise.
-import { makeElement } from '../app/element.ts';
-import { Icons } from '../app/icons.ts';
+import { makeElement } from '../ui/element.ts';
+import { Icons } from '../ui/icons.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { Profile } from './accountStore.ts';
 import { initialOf, ProfileTexts, shownName } from './profileText.ts';

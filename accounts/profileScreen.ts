@@ -11,10 +11,10 @@
 //                                  div.profile-stats (h3 per game, div.stat-row per bucket played)
 //                                  button.ghost-btn "Ver el ranking", small.profile-notice,
 //                                  button.ghost-btn "Cerrar sesión", button.link-btn.danger "Borrar mi cuenta"
-import { makeElement } from '../app/element.ts';
-import { Icons } from '../app/icons.ts';
-import type { ScreenHandle } from '../app/screens.ts';
-import { topBar } from '../app/topBar.ts';
+import { makeElement } from '../ui/element.ts';
+import { Icons } from '../ui/icons.ts';
+import type { ScreenHandle } from '../ui/screens.ts';
+import { topBar } from '../ui/topBar.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { rankKey } from '../games/core/module.ts';
 import type { Cancel, Timers } from '../platform/time.ts';

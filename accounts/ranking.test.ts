@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { deployConfig } from '../app/config.ts';
+import { deployConfig } from '../platform/config.ts';
 import { minutesText, rankingPageUrl, readRanking } from './ranking.ts';
 
 test.each([

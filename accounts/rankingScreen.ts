@@ -9,9 +9,9 @@
 //   ├── div.rank-list         rows, or a notice
 //   ├── div.rank-own          the own row below the list, or a prompt
 //   └── a.rank-page           "Verlo en {host}"
-import { makeElement } from '../app/element.ts';
-import type { ScreenHandle } from '../app/screens.ts';
-import { topBar } from '../app/topBar.ts';
+import { makeElement } from '../ui/element.ts';
+import type { ScreenHandle } from '../ui/screens.ts';
+import { topBar } from '../ui/topBar.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { rankKey } from '../games/core/module.ts';

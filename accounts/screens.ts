@@ -1,9 +1,9 @@
 // The account screens as the app's screen stack takes them, wired to the app's account, to each
 // other and to the rest of the app.
-import { MakerHost, RankingPageUrl } from '../app/config.ts';
-import { screens } from '../app/screens.ts';
-import type { ScreenFactory } from '../app/screens.ts';
-import { showToast } from '../app/toast.ts';
+import { MakerHost, RankingPageUrl } from '../platform/config.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
+import { showToast } from '../ui/toast.ts';
 import { GameCatalogue } from '../games/core/catalogue.ts';
 import { browserTimers } from '../platform/time.ts';
 import { ProfileButton } from './profileButton.ts';

@@ -1,7 +1,7 @@
 // The app's one account and result queue, alive for the whole run and loaded from the persistent
 // store, and the operations the rest of the app asks of them. Uploads resume whenever the network
 // comes back.
-import { GoogleWebClientId } from '../app/config.ts';
+import { GoogleWebClientId } from '../platform/config.ts';
 import type { RecordBucket } from '../games/core/playSetup.ts';
 import { setLocalName } from '../games/core/playerName.ts';
 import { googleIdentityServices } from '../platform/googleIdentity.ts';

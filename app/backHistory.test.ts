@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { SessionHistory } from '../platform/history.ts';
 import { followBrowserBack } from './backHistory.ts';
-import { ScreenStack } from './screens.ts';
-import type { ScreenFactory } from './screens.ts';
+import { ScreenStack } from '../ui/screens.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
 
 /** A session history of one tab: entries, the current one, pops told as the browser tells them. */
 function tabHistory() {

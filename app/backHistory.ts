@@ -16,9 +16,9 @@
 import { browserActivations, browserHistory } from '../platform/history.ts';
 import type { SessionHistory } from '../platform/history.ts';
 import type { Cancel } from '../platform/time.ts';
-import { screens } from './screens.ts';
-import type { ScreenStack } from './screens.ts';
-import { closeOpenSettings, onSettingsOpen } from './settings.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenStack } from '../ui/screens.ts';
+import { closeOpenSettings, onSettingsOpen } from '../ui/settings.ts';
 
 /** What one press of back did. */
 export type BackOutcome = 'panel' | 'screen' | 'popped' | 'none';

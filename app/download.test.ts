@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { browserPage, setPage, setShell, webShell } from '../platform/shell.ts';
 import { startService, tempDataDir } from '../server/testSupport.ts';
 import type { TestService } from '../server/testSupport.ts';
-import { ProductionOrigin } from './config.ts';
+import { ProductionOrigin } from '../platform/config.ts';
 import { apkOffered, downloadInfo, downloadUrl, isAppleMobile } from './download.ts';
 
 test.each([

@@ -7,9 +7,9 @@
 //       ├── b                  "Descarga la app para Android"
 //       └── small              "APK gratis · sin anuncios" | "En Google Play · gratis"
 import { isNative, page } from '../platform/shell.ts';
-import { ApkPath, ProductionOrigin, ProductionOriginConfigured, StorePage } from './config.ts';
-import type { DownloadInfo } from './config.ts';
-import { makeElement } from './element.ts';
+import { ApkPath, ProductionOrigin, ProductionOriginConfigured, StorePage } from '../platform/config.ts';
+import type { DownloadInfo } from '../platform/config.ts';
+import { makeElement } from '../ui/element.ts';
 import './download.css';
 
 /** Android's green: the banner's frame and tint, and the robot glyph. */

@@ -21,11 +21,11 @@ import { MatchScreen } from '../play/matchScreen.ts';
 import { GamePreview } from '../play/preview.ts';
 import { currentRoom } from '../rooms/currentRoom.ts';
 import { playSetup } from './current.ts';
-import { makeElement, softColor } from './element.ts';
-import { screens } from './screens.ts';
-import { showToast } from './toast.ts';
-import type { ScreenFactory, ScreenStack } from './screens.ts';
-import { badge, topBar } from './topBar.ts';
+import { makeElement, softColor } from '../ui/element.ts';
+import { screens } from '../ui/screens.ts';
+import { showToast } from '../ui/toast.ts';
+import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
+import { badge, topBar } from '../ui/topBar.ts';
 import './grid.css';
 
 /** The seats of a match; the grid lays the setup's players out for at most this many. */

@@ -9,19 +9,19 @@
 //       └── small.version         "v0.3.0"
 import { GameCatalogue } from '../games/core/catalogue.ts';
 import { GamePreview } from '../play/preview.ts';
-import { SoundButton } from '../audio/soundButton.ts';
+import { SoundButton } from '../ui/soundButton.ts';
 import { appProfileButton, RankingScreen } from '../accounts/screens.ts';
 import { closeRoom } from '../rooms/currentRoom.ts';
-import { brandBlock } from './brand.ts';
-import { AppInfo } from './config.ts';
-import { makeElement } from './element.ts';
-import type { Child } from './element.ts';
-import { Icons } from './icons.ts';
+import { brandBlock } from '../ui/brand.ts';
+import { AppInfo } from '../platform/config.ts';
+import { makeElement } from '../ui/element.ts';
+import type { Child } from '../ui/element.ts';
+import { Icons } from '../ui/icons.ts';
 import { modeButton, QrMenuScreen, SameScreenMenuScreen, SoloMenuScreen } from './menus.ts';
-import { Releases } from './releases.ts';
-import { screens } from './screens.ts';
-import type { ScreenFactory } from './screens.ts';
-import { SettingsPanel } from './settings.ts';
+import { Releases } from '../ui/releases.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
+import { SettingsPanel } from '../ui/settings.ts';
 import './home.css';
 
 /** The moving background of the home and landing screens: the first game, or nothing. */

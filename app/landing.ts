@@ -12,13 +12,13 @@
 import { appProfileButton } from '../accounts/screens.ts';
 import { versionRedirect } from '../rooms/api.ts';
 import { DownloadBanner } from './download.ts';
-import { brandBlock } from './brand.ts';
-import { makeElement } from './element.ts';
+import { brandBlock } from '../ui/brand.ts';
+import { makeElement } from '../ui/element.ts';
 import { backdropScreen, cornerButtons, HomeScreen } from './home.ts';
-import { JoinForm } from './joinForm.ts';
-import { Releases } from './releases.ts';
-import { screens } from './screens.ts';
-import type { ScreenFactory } from './screens.ts';
+import { JoinForm } from '../rooms/joinForm.ts';
+import { Releases } from '../ui/releases.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
 import './home.css';
 
 /**

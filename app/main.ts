@@ -13,7 +13,7 @@ import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
-import { screens } from './screens.ts';
+import { screens } from '../ui/screens.ts';
 import { setScreenRoutes } from './screenRoutes.ts';
 import { HomeScreen } from './home.ts';
 import { MatchScreen } from '../play/matchScreen.ts';

@@ -4,13 +4,13 @@ import { ProfileScreen } from '../accounts/screens.ts';
 import { isNative, page, shell } from '../platform/shell.ts';
 import { versionRedirect } from '../rooms/api.ts';
 import { GuestRoom } from '../rooms/guestRoom.ts';
-import { roomCodePattern } from '../rooms/protocol.ts';
+import { roomCodePattern } from '../wire/protocol.ts';
 import { HomeScreen } from './home.ts';
 import { LandingScreen } from './landing.ts';
-import { screens } from './screens.ts';
-import type { ScreenFactory, ScreenStack } from './screens.ts';
-import { closeOpenSettings } from './settings.ts';
-import { showToast } from './toast.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
+import { closeOpenSettings } from '../ui/settings.ts';
+import { showToast } from '../ui/toast.ts';
 
 /** The guest's room for a code, with what leaving it does. */
 export type GuestRoomFactory = (code: string, leave: () => void) => ScreenFactory;

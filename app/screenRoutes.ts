@@ -2,7 +2,7 @@
 // to a match) reach each other through this table, filled once at start-up, so no module imports
 // its way round in a circle.
 import type { GameModule } from '../games/core/module.ts';
-import type { ScreenFactory } from './screens.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
 
 export interface ScreenRoutes {
   home(): ScreenFactory;

@@ -11,7 +11,7 @@ import { appStore } from '../platform/store.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { apiBase } from '../rooms/api.ts';
 import { AndroidGlyph, AndroidGreen, downloadUrl } from './download.ts';
-import { makeElement } from './element.ts';
+import { makeElement } from '../ui/element.ts';
 import './update.css';
 
 /** On unless the stored value is false. */

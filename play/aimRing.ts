@@ -1,6 +1,6 @@
 // The ring under a finger that aims: the finger hides the spot it points at, the ring shows it.
 import type { PointerPoint } from '../games/core/matchOutlets.ts';
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import './controls.css';
 
 /** Half the ring's 72 px size. */

@@ -26,11 +26,11 @@
 //   └── div.bp-strip.bottom
 //       └── div.bp-zone > div.bp-zone-body
 import { playSetup } from '../app/current.ts';
-import { makeElement, softColor } from '../app/element.ts';
-import { screens } from '../app/screens.ts';
-import type { ScreenFactory, ScreenHandle, ScreenStack } from '../app/screens.ts';
-import { showToast } from '../app/toast.ts';
-import { badge, topBar } from '../app/topBar.ts';
+import { makeElement, softColor } from '../ui/element.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory, ScreenHandle, ScreenStack } from '../ui/screens.ts';
+import { showToast } from '../ui/toast.ts';
+import { badge, topBar } from '../ui/topBar.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { stripLayout } from '../games/core/playSetup.ts';
 import type { Player, PlaySetup } from '../games/core/playSetup.ts';

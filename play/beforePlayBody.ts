@@ -8,7 +8,7 @@
 //   └── div.intro-controls         not on one shared screen, where each zone lists its own
 //       ├── h3 "Controles"
 //       └── ul.controls-list
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import * as account from '../accounts/session.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { rankKey } from '../games/core/module.ts';

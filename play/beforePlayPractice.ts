@@ -5,7 +5,7 @@
 //   ├── canvas.preview.intro-video
 //   ├── div.practice-tag    "Práctica · no cuenta", while someone can practise
 //   └── div.practice-hint   pulsing, until the first practice input
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import type { MatchKeyboard } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { PlayMode } from '../games/core/playSetup.ts';

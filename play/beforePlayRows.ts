@@ -9,8 +9,8 @@
 //       └── button.icon-btn.intro-remove   (glyph "close", "Quitar bot")   added bots only
 //
 // "Tú" names the device's own player; the others show their label.
-import { makeElement } from '../app/element.ts';
-import { Icons } from '../app/icons.ts';
+import { makeElement } from '../ui/element.ts';
+import { Icons } from '../ui/icons.ts';
 import { DifficultyLabels } from '../games/core/playSetup.ts';
 import { IsReadyText, WaitingText } from './beforePlayLogic.ts';
 import type { IntroRow } from './beforePlaySession.ts';

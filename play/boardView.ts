@@ -3,7 +3,7 @@
 import type { BoardPoint, MatchBoard, PointerPoint } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { GameState } from '../games/core/state.ts';
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import { browserObserver } from '../platform/observe.ts';
 import type { ElementObserver, Size } from '../platform/observe.ts';
 import type { Cancel } from '../platform/time.ts';

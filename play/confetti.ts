@@ -1,5 +1,5 @@
 // Paper strips falling over a won results screen for a few seconds, then gone by themselves.
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import { reducedMotion } from '../platform/preferences.ts';
 import type { Preference } from '../platform/preferences.ts';
 import { browserTimers } from '../platform/time.ts';

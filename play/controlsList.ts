@@ -1,5 +1,5 @@
 // The controls section of the before-play screen, and whether keyboard hints apply at all.
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { PlayMode } from '../games/core/playSetup.ts';
 import { finePointer } from '../platform/preferences.ts';

@@ -1,5 +1,5 @@
 // The solo and room match's head-up display: the clock row and one chip per player.
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import { bump } from './pop.ts';
 import { chipName, HurryMs, ShownClock, ShownScores } from './hudText.ts';
 import './hud.css';

@@ -3,9 +3,9 @@
 // and the pause overlay. The match screen's layouts and the guest's match view share them.
 import type { GameModule } from '../games/core/module.ts';
 import type { MatchControls, MatchDisplays } from '../games/core/matchOutlets.ts';
-import { makeElement } from '../app/element.ts';
-import type { Child } from '../app/element.ts';
-import { Icons } from '../app/icons.ts';
+import { makeElement } from '../ui/element.ts';
+import type { Child } from '../ui/element.ts';
+import { Icons } from '../ui/icons.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import type { Preference } from '../platform/preferences.ts';
 import type { Timers } from '../platform/time.ts';

@@ -4,7 +4,7 @@
 // ends, nothing happens while the surface is out of sight, and no sound is ever made.
 //
 //   canvas.preview.<cls>   (aria-hidden; sized by its style, drawn at its layout size × dpr ≤ 2)
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { BoardPoint } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';

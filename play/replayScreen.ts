@@ -12,11 +12,11 @@
 //       └── div.replay-speeds         "1×" "2×" "4×", the chosen one pressed
 import type { GameModule } from '../games/core/module.ts';
 import type { MatchReplay } from '../games/core/matchRecord.ts';
-import { makeElement } from '../app/element.ts';
-import { Icons } from '../app/icons.ts';
-import { screens } from '../app/screens.ts';
-import type { ScreenFactory, ScreenHandle, ScreenStack } from '../app/screens.ts';
-import { badge, topBar } from '../app/topBar.ts';
+import { makeElement } from '../ui/element.ts';
+import { Icons } from '../ui/icons.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory, ScreenHandle, ScreenStack } from '../ui/screens.ts';
+import { badge, topBar } from '../ui/topBar.ts';
 import { browserObserver } from '../platform/observe.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import { reducedMotion } from '../platform/preferences.ts';

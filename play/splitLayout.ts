@@ -12,8 +12,8 @@
 import type { GameModule } from '../games/core/module.ts';
 import type { Disposable, MatchControls, MatchLayout } from '../games/core/matchOutlets.ts';
 import { countHumans } from '../games/core/playSetup.ts';
-import { makeElement, softColor } from '../app/element.ts';
-import { Icons } from '../app/icons.ts';
+import { makeElement, softColor } from '../ui/element.ts';
+import { Icons } from '../ui/icons.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
 import { AimStick } from './aimStick.ts';

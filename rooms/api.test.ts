@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { ProductionOrigin } from '../app/config.ts';
+import { ProductionOrigin } from '../platform/config.ts';
 import { setPage, setShell, webShell } from '../platform/shell.ts';
 import type { WebPage } from '../platform/shell.ts';
 import { apiBase, inviteUrl, parseRoomInfo, roomInfo, versionRedirect, wsUrl } from './api.ts';

@@ -7,7 +7,7 @@ import { browserTimers } from '../platform/time.ts';
 import { apiBase, wsUrl } from './api.ts';
 import { HostRoom } from './hostRoom.ts';
 import type { HostRoomDeps } from './hostRoom.ts';
-import { protocolVersion, roomCodePattern } from './protocol.ts';
+import { protocolVersion, roomCodePattern } from '../wire/protocol.ts';
 
 let current: HostRoom | null = null;
 

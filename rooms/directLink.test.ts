@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { manualTimers } from '../platform/manualTime.ts';
 import { DirectLinkGuest, DirectLinkHost } from './directLink.ts';
-import type { SessionDescription } from './protocol.ts';
+import type { SessionDescription } from '../wire/protocol.ts';
 import { FakeChannel, fakePeers } from './testing/fakePeer.ts';
 
 /** Lets the promise steps of a negotiation run. */

@@ -4,11 +4,11 @@
 // `rtc` messages through the relay, each one complete: candidates are gathered first (at most
 // 2500 ms), never trickled. Every failure is swallowed: the link is then simply not open, and
 // the room goes on over the relay.
-import { StunUrl } from '../app/config.ts';
+import { StunUrl } from '../platform/config.ts';
 import type { PeerConnection, PeerMaker } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
-import { encodeMessage, ProbePrefix, parseObject } from './protocol.ts';
-import type { SessionDescription } from './protocol.ts';
+import { encodeMessage, ProbePrefix, parseObject } from '../wire/protocol.ts';
+import type { SessionDescription } from '../wire/protocol.ts';
 import { smoothRtt } from './relayLink.ts';
 
 export const ChannelLabel = 'game';

@@ -12,8 +12,8 @@
 //       ├── p.bp-timer                     "Empieza sola en {N} s"
 //       ├── button.bp-ready                "¡Listo!" | "✔ Listo"
 //       └── p.bp-watch                     "Estás mirando: entras en la siguiente partida"
-import { makeElement, softColor } from '../app/element.ts';
-import { badge } from '../app/topBar.ts';
+import { makeElement, softColor } from '../ui/element.ts';
+import { badge } from '../ui/topBar.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { isBotKey } from '../games/core/playSetup.ts';
@@ -26,7 +26,7 @@ import { introPlayerRows } from '../play/beforePlayRows.ts';
 import type { PreviewPlatform } from '../play/preview.ts';
 import { roomMatchCounts } from './guestSession.ts';
 import type { GuestIntroHandle } from './guestSession.ts';
-import type { IntroMessage } from './protocol.ts';
+import type { IntroMessage } from '../wire/protocol.ts';
 import { WatcherText } from './guestMatchView.ts';
 import '../play/beforePlay.css';
 

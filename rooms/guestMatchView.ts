@@ -11,7 +11,7 @@
 import type { Disposable } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { DirCode, FeedbackEvent, GameState, GameStatus } from '../games/core/state.ts';
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import type { Cue } from '../games/core/matchOutlets.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import type { Preference } from '../platform/preferences.ts';
@@ -23,7 +23,7 @@ import { countDisplays, matchHint, pauseOverlay, stageParts } from '../play/matc
 import { PointerTracker } from '../play/pointerTracker.ts';
 import { SwipePad } from '../play/swipePad.ts';
 import type { GuestMatchHandle } from './guestSession.ts';
-import type { InputMessage, PhaseMessage, StartMessage } from './protocol.ts';
+import type { InputMessage, PhaseMessage, StartMessage } from '../wire/protocol.ts';
 import '../play/match.css';
 
 export const WatcherText = 'Estás mirando: entras en la siguiente partida';

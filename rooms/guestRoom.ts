@@ -18,11 +18,11 @@
 //       └── results view                  div.results > div.screen.results-column: head, rows, "Esperando al anfitrión…"
 import { NameField } from '../accounts/nameField.ts';
 import * as account from '../accounts/session.ts';
-import { logo } from '../app/brand.ts';
-import { makeElement } from '../app/element.ts';
-import type { ScreenFactory } from '../app/screens.ts';
-import { SettingsPanel } from '../app/settings.ts';
-import { SoundButton } from '../audio/soundButton.ts';
+import { logo } from '../ui/brand.ts';
+import { makeElement } from '../ui/element.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
+import { SettingsPanel } from '../ui/settings.ts';
+import { SoundButton } from '../ui/soundButton.ts';
 import { playCue, playFeedback } from '../audio/cues.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import { localName } from '../games/core/playerName.ts';
@@ -40,7 +40,7 @@ import { GuestIntroView } from './guestIntroView.ts';
 import { GuestMatchView } from './guestMatchView.ts';
 import { GuestSession, GuestText } from './guestSession.ts';
 import type { GuestLobby, GuestResults, GuestSessionDeps, GuestViews } from './guestSession.ts';
-import type { PlayerTag } from './protocol.ts';
+import type { PlayerTag } from '../wire/protocol.ts';
 import './rooms.css';
 
 export const WaitingHostText = 'Esperando al anfitrión…';

@@ -9,8 +9,8 @@ import { AimSender } from './guestMatchView.ts';
 import { guestId, GuestIdKey } from './guestId.ts';
 import { GuestSession, ResultsDelayMs } from './guestSession.ts';
 import type { GuestViews } from './guestSession.ts';
-import { encodeMessage } from './protocol.ts';
-import type { HostMessage, StartPlayer } from './protocol.ts';
+import { encodeMessage } from '../wire/protocol.ts';
+import type { HostMessage, StartPlayer } from '../wire/protocol.ts';
 import { fakeNetwork } from './testing/fakeSocket.ts';
 
 const pid = 'guest0001';

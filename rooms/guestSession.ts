@@ -16,7 +16,7 @@ import type { Difficulty } from '../games/core/state.ts';
 import type { PeerMaker, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
 import { DirectLinkGuest } from './directLink.ts';
-import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion } from './protocol.ts';
+import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion } from '../wire/protocol.ts';
 import type {
   GuestMessage,
   HostMessage,
@@ -28,7 +28,7 @@ import type {
   ResultMessage,
   StartMessage,
   StartPlayer,
-} from './protocol.ts';
+} from '../wire/protocol.ts';
 import { RelayLink } from './relayLink.ts';
 import type { ClosedReason, LinkStatus } from './relayLink.ts';
 import type { GameState } from '../games/core/state.ts';

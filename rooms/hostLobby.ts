@@ -17,12 +17,12 @@
 //           └── div.lobby-actions      "Elegir juego", "Compartir enlace"
 import { NameField } from '../accounts/nameField.ts';
 import { playSetup } from '../app/current.ts';
-import { makeElement } from '../app/element.ts';
+import { makeElement } from '../ui/element.ts';
 import { GameGridScreen } from '../app/grid.ts';
-import { Icons } from '../app/icons.ts';
-import { screens } from '../app/screens.ts';
-import type { ScreenFactory } from '../app/screens.ts';
-import { topBar } from '../app/topBar.ts';
+import { Icons } from '../ui/icons.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
+import { topBar } from '../ui/topBar.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { RosterEntry } from '../games/core/playSetup.ts';
 import { browserTimers } from '../platform/time.ts';

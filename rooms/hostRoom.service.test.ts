@@ -10,8 +10,8 @@ import { openClient, startService, tempDataDir } from '../server/testSupport.ts'
 import type { TestClient, TestService } from '../server/testSupport.ts';
 import { closeRoom, currentRoom, ensureRoom } from './currentRoom.ts';
 import type { HostRoom } from './hostRoom.ts';
-import { CloseCode, decodeHostMessage, encodeMessage } from './protocol.ts';
-import type { HostMessage } from './protocol.ts';
+import { CloseCode, decodeHostMessage, encodeMessage } from '../wire/protocol.ts';
+import type { HostMessage } from '../wire/protocol.ts';
 import { headlessRoomMatch } from './testing/headlessMatch.ts';
 import { nodeSocket } from './testing/nodeSocket.ts';
 

@@ -20,8 +20,8 @@ import {
   parseRelayToHostFrame,
   protocolVersion,
   RelayLimits,
-} from './protocol.ts';
-import type { GuestMessage, HostMessage, ScreenMessage, SessionDescription } from './protocol.ts';
+} from '../wire/protocol.ts';
+import type { GuestMessage, HostMessage, ScreenMessage, SessionDescription } from '../wire/protocol.ts';
 import { RelayLink } from './relayLink.ts';
 import type { LinkStatus } from './relayLink.ts';
 

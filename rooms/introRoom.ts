@@ -4,7 +4,7 @@
 import type { Cancel } from '../platform/time.ts';
 import type { BeforePlayRoom, IntroSnapshot } from '../play/beforePlaySession.ts';
 import type { HostRoom } from './hostRoom.ts';
-import type { IntroMessage } from './protocol.ts';
+import type { IntroMessage } from '../wire/protocol.ts';
 
 /** The `intro` message of a before-play snapshot. */
 export function introMessage(snapshot: IntroSnapshot): IntroMessage {

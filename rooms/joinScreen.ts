@@ -4,12 +4,12 @@
 //   ├── div.top-bar     "Unirme"
 //   ├── p.lead          "Escribe el código de 4 letras que aparece en el móvil del anfitrión."
 //   └── join form
-import { JoinForm } from '../app/joinForm.ts';
-import { makeElement } from '../app/element.ts';
+import { JoinForm } from './joinForm.ts';
+import { makeElement } from '../ui/element.ts';
 import { screenRoutes } from '../app/screenRoutes.ts';
-import { screens } from '../app/screens.ts';
-import type { ScreenFactory } from '../app/screens.ts';
-import { topBar } from '../app/topBar.ts';
+import { screens } from '../ui/screens.ts';
+import type { ScreenFactory } from '../ui/screens.ts';
+import { topBar } from '../ui/topBar.ts';
 import { GuestRoom } from './guestRoom.ts';
 
 export const JoinScreen: ScreenFactory = () => {

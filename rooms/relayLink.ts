@@ -6,7 +6,7 @@
 //        └────────────────drop─────────────┘ 13th failure in a row ──► closed "unreachable"
 import type { Socket, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
-import { CloseCode, RelayText } from './protocol.ts';
+import { CloseCode, RelayText } from '../wire/protocol.ts';
 
 export type LinkStatus = 'connecting' | 'open' | 'lost' | 'closed';
 export type ClosedReason = 'replaced' | 'kicked' | 'unreachable';

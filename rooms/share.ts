@@ -1,6 +1,6 @@
 // Inviting friends to a room: the system's share sheet where there is one, else the link on the
 // clipboard, else the link itself shown for the player to copy by hand.
-import { showToast } from '../app/toast.ts';
+import { showToast } from '../ui/toast.ts';
 import { clipboard, shareSheet } from '../platform/share.ts';
 
 /** Offers the invite link of room `code`; never fails. */

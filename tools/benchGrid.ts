@@ -38,7 +38,7 @@ async function benchGridPage(h: BrowserHarness, mode: 'solo' | 'local'): Promise
     await timeWholeFrames(page);
     await page.evaluate(async (mode) => {
       await window.load('/app/theme.css');
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { playSetup } = await window.load('/app/current.ts');
       const { GameGridScreen } = await window.load('/app/grid.ts');
       const root = document.createElement('div');

@@ -20,7 +20,7 @@ import { snakeModule } from '../games/snake/index.ts';
 import { sumoModule } from '../games/sumo/index.ts';
 import { browserTimers } from '../platform/time.ts';
 import { HostRoom } from '../rooms/hostRoom.ts';
-import { encodeMessage } from '../rooms/protocol.ts';
+import { encodeMessage } from '../wire/protocol.ts';
 import { nodeSocket } from '../rooms/testing/nodeSocket.ts';
 import type { ServerKind, ServerReport } from './relayBench/serverProcess.ts';
 import { hostTicks } from './roomBench/hostTicks.ts';

@@ -5,7 +5,7 @@ import type { GameModule } from './module.ts';
 import type { FeedbackEvent, GameState, PlayerInput } from './state.ts';
 import type { Player, PlaySetup, RecordBucket, RosterSource } from './playSetup.ts';
 import type { MatchRecord } from './matchRecord.ts';
-import type { MatchMessage, ScreenMessage, StateMessage } from '../../rooms/protocol.ts';
+import type { MatchMessage, ScreenMessage, StateMessage } from '../../wire/protocol.ts';
 
 /** Stops what it was returned for: a timer, a frame request or a listener. Safe to call twice. */
 export type Cancel = () => void;

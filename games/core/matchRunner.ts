@@ -19,7 +19,7 @@ import type {
   MatchSetup,
   PointerSource,
 } from './matchOutlets.ts';
-import type { MatchMessage, StartMessage, StartPlayer, StateMessage } from '../../rooms/protocol.ts';
+import type { MatchMessage, StartMessage, StartPlayer, StateMessage } from '../../wire/protocol.ts';
 
 export type MatchPhase = 'countdown' | 'playing' | 'paused' | 'ended';
 

@@ -1,6 +1,6 @@
 // The checks a relay socket request passes before the upgrade, so that every refusal is a plain
 // HTTP status: a relay link counts an opened socket as a success and would retry for ever.
-import { pidPattern, roomCodePattern } from '../../rooms/protocol.ts';
+import { pidPattern, roomCodePattern } from '../../wire/protocol.ts';
 import { hostKeyMatches, hostKeyPattern } from '../rooms/secrets.ts';
 import type { StoredRoom } from '../rooms/store.ts';
 

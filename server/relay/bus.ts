@@ -5,7 +5,7 @@
 // is the host's, and which socket each guest pid holds. Each change of presence is published as
 // an event in the same step, so that every process sees changes and frames in one order.
 import { randomBytes } from 'node:crypto';
-import { RelayPrefix } from '../../rooms/protocol.ts';
+import { RelayPrefix } from '../../wire/protocol.ts';
 
 /** Something that happened in a room, for every process holding one of its sockets. */
 export type RoomEvent =

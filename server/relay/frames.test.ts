@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { parseHostFrame } from '../../rooms/protocol.ts';
-import type { HostFrame } from '../../rooms/protocol.ts';
+import { parseHostFrame } from '../../wire/protocol.ts';
+import type { HostFrame } from '../../wire/protocol.ts';
 import { isPing, readHostFrame } from './frames.ts';
 import type { HostFrameBytes } from './frames.ts';
 

@@ -1,6 +1,6 @@
 // Host and guest frames read straight from the bytes ws hands over, so that a state fanned out
-// to three guests is never decoded or encoded again. Agrees with rooms/protocol.ts's parser.
-import { RelayPrefix, RelayText } from '../../rooms/protocol.ts';
+// to three guests is never decoded or encoded again. Agrees with wire/protocol.ts's parser.
+import { RelayPrefix, RelayText } from '../../wire/protocol.ts';
 
 /** A host frame, its text still in bytes. */
 export type HostFrameBytes =

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CloseCode, RelayLimits } from '../../rooms/protocol.ts';
+import { CloseCode, RelayLimits } from '../../wire/protocol.ts';
 import { createRoom, openClient, refusal, startService, tempDataDir } from '../testSupport.ts';
 import type { TestClient, TestService } from '../testSupport.ts';
 

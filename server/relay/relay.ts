@@ -11,7 +11,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import { CloseCode, RelayLimits, RelayPrefix, RelayText } from '../../rooms/protocol.ts';
+import { CloseCode, RelayLimits, RelayPrefix, RelayText } from '../../wire/protocol.ts';
 import { createTokenBucket } from '../rateLimit.ts';
 import { redactUrl, writeRawAnswer } from '../security.ts';
 import type { TokenBucket } from '../rateLimit.ts';

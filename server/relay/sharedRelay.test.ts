@@ -1,7 +1,7 @@
 // The relay of two service instances sharing PostgreSQL and Redis: a room's host on one and its
 // guests on the other behave as if all sat in one process.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CloseCode } from '../../rooms/protocol.ts';
+import { CloseCode } from '../../wire/protocol.ts';
 import { createRoom, openClient, refusal, startService, tempDataDir, wrongKey } from '../testSupport.ts';
 import type { TestClient, TestService } from '../testSupport.ts';
 import { serversInstalled, startPostgres, startRedis } from '../testServers.ts';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { roomCodePattern } from '../../rooms/protocol.ts';
+import { roomCodePattern } from '../../wire/protocol.ts';
 import { roomTtlMs } from './store.ts';
 import { createRoom, openClient, refusal, startService, tempDataDir, wrongKey } from '../testSupport.ts';
 import type { TestService } from '../testSupport.ts';

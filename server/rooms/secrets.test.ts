@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { roomCodePattern } from '../../rooms/protocol.ts';
+import { roomCodePattern } from '../../wire/protocol.ts';
 import { hashHostKey, hostKeyMatches, hostKeyPattern, newHostKey, newRoomCode } from './secrets.ts';
 
 test('room codes fit the code rule and use the whole alphabet', () => {

@@ -1,6 +1,6 @@
 // Room codes and host keys, drawn from the cryptographic random source.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { roomCodeAlphabet, roomCodeLength } from '../../rooms/protocol.ts';
+import { roomCodeAlphabet, roomCodeLength } from '../../wire/protocol.ts';
 
 /** A random room code. */
 export function newRoomCode(): string {

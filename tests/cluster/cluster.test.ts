@@ -1,7 +1,7 @@
 // Two game service processes behind nginx, sharing PostgreSQL and Redis, all on loopback: a room
 // played across both, one process killed, the other stopped gently, and nothing stored lost.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CloseCode } from '../../rooms/protocol.ts';
+import { CloseCode } from '../../wire/protocol.ts';
 import { startFakeGoogle } from '../../server/accounts/fakeGoogle.ts';
 import type { FakeGoogle } from '../../server/accounts/fakeGoogle.ts';
 import { openClient, tempDataDir } from '../../server/testSupport.ts';

@@ -141,7 +141,7 @@ async function introPage(mode: 'solo' | 'local', n: number, gameId: 'snake' | 's
     async ([mode, n, gameId]) => {
       localStorage.clear();
       await window.load('/app/theme.css');
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { playSetup } = await window.load('/app/current.ts');
       const { findGame } = await window.load('/games/core/catalogue.ts');
       const { manualTimers } = await window.load('/platform/manualTime.ts');

@@ -21,7 +21,7 @@ async function appPage(stored: Record<string, unknown> = {}): Promise<Page> {
   await page.evaluate(async (stored) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
     await window.load('/app/theme.css');
-    const { screens } = await window.load('/app/screens.ts');
+    const { screens } = await window.load('/ui/screens.ts');
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
@@ -32,7 +32,7 @@ async function appPage(stored: Record<string, unknown> = {}): Promise<Page> {
 
 async function showHome(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { screens } = await window.load('/app/screens.ts');
+    const { screens } = await window.load('/ui/screens.ts');
     const { HomeScreen } = await window.load('/app/home.ts');
     screens.reset(HomeScreen);
   });
@@ -265,7 +265,7 @@ describe('mode menus and the grid', () => {
   test('a tile opens the introduction until it was seen three times, then the match; "i" always opens it', async () => {
     const page = await appPage({ 'zompa2.intro.snake': { seen: 3, off: false } });
     await page.evaluate(async () => {
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { playSetup } = await window.load('/app/current.ts');
       const { GameGridScreen } = await window.load('/app/grid.ts');
       playSetup.startSolo('easy');
@@ -276,7 +276,7 @@ describe('mode menus and the grid', () => {
         const el = document.querySelector('#app')!.firstElementChild!;
         return { match: el.classList.contains('match'), title: el.querySelector('.top-bar h1')?.textContent ?? null };
       });
-    const back = () => page.evaluate(async () => (await window.load('/app/screens.ts')).screens.back());
+    const back = () => page.evaluate(async () => (await window.load('/ui/screens.ts')).screens.back());
 
     await page.locator('.tile-open', { hasText: 'Sumo' }).click();
     expect(await shown()).toEqual({ match: false, title: 'Sumo' });
@@ -293,7 +293,7 @@ describe('settings panel', () => {
   test('pressing another gear closes the open panel before the new one opens', async () => {
     const page = await appPage();
     await page.evaluate(async () => {
-      const { SettingsPanel } = await window.load('/app/settings.ts');
+      const { SettingsPanel } = await window.load('/ui/settings.ts');
       const a: HTMLElement = SettingsPanel();
       const b: HTMLElement = SettingsPanel();
       document.querySelector('#app')!.append(a, b);
@@ -346,7 +346,7 @@ describe('start-up routing', () => {
   async function routeAt(page: Page, search: string, { native = false, withRooms = true } = {}) {
     return page.evaluate(
       async ({ search, native, withRooms }) => {
-        const { screens } = await window.load('/app/screens.ts');
+        const { screens } = await window.load('/ui/screens.ts');
         const { routeAtStart, app } = await window.load('/app/routing.ts');
         const { setShell, webShell } = await window.load('/platform/shell.ts');
         setShell({ ...webShell, isNative: () => native });
@@ -409,7 +409,7 @@ describe('start-up routing', () => {
     const page = await appPage();
     await routeAt(page, '?perfil');
     const after = await page.evaluate(async () => {
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       return { back: screens.back(), depth: screens.depth, title: document.querySelector('#app .landing-title')?.textContent };
     });
     expect(after).toEqual({ back: true, depth: 1, title: 'Únete a una partida' });
@@ -428,7 +428,7 @@ describe('start-up routing', () => {
   test('a room found from the landing: its code goes into the address and the guest room opens', async () => {
     const page = await appPage();
     const r = await page.evaluate(async () => {
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { enterFromLanding, app } = await window.load('/app/routing.ts');
       history.replaceState(null, '', '/tests/e2e/blank.html');
       screens.reset(app.landing);

@@ -30,7 +30,7 @@ async function hostOnGrid(): Promise<{ page: Page; code: string }> {
   await page.evaluate(
     async ({ code, key, wsBase }) => {
       await window.load('/app/theme.css');
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { setScreenRoutes } = await window.load('/app/screenRoutes.ts');
       const { HomeScreen } = await window.load('/app/home.ts');
       const { MatchScreen } = await window.load('/play/matchScreen.ts');
@@ -87,7 +87,7 @@ describe('the host room on the screens', () => {
     await page.waitForFunction((code) => document.querySelector('#app .top-bar .badge')?.textContent === `Sala ${code} · 2`, code);
 
     await page.evaluate(async () => {
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { MatchScreen } = await window.load('/play/matchScreen.ts');
       const { snakeModule } = await window.load('/games/snake/index.ts');
       screens.push(MatchScreen(snakeModule));
@@ -98,7 +98,7 @@ describe('the host room on the screens', () => {
     expect((await nextOf(guest, 'st')).n).toBe(1);
 
     await page.evaluate(async () => {
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { HomeScreen } = await window.load('/app/home.ts');
       screens.reset(HomeScreen);
     });
@@ -113,7 +113,7 @@ describe('the host room on the screens', () => {
     const { page } = await hostOnGrid();
     await page.evaluate(async () => {
       const { closeRoom } = await window.load('/rooms/currentRoom.ts');
-      const { screens } = await window.load('/app/screens.ts');
+      const { screens } = await window.load('/ui/screens.ts');
       const { MatchScreen } = await window.load('/play/matchScreen.ts');
       const { snakeModule } = await window.load('/games/snake/index.ts');
       closeRoom();

@@ -47,7 +47,7 @@ async function matchPage(o: MatchOptions): Promise<Page> {
   const page = await h.newPage(Phone);
   await page.evaluate(async (o) => {
     await window.load('/app/theme.css');
-    const { ScreenStack } = await window.load('/app/screens.ts');
+    const { ScreenStack } = await window.load('/ui/screens.ts');
     const { PlaySetup } = await window.load('/games/core/playSetup.ts');
     const { memoryStore } = await window.load('/platform/store.ts');
     const { manualTimers } = await window.load('/platform/manualTime.ts');

@@ -52,7 +52,7 @@ async function homePage(): Promise<Page> {
   const page = await h.newPage({ ...Phone, deviceScaleFactor: 1, reducedMotion: 'reduce' });
   await page.evaluate(async () => {
     await window.load('/app/theme.css');
-    const { screens } = await window.load('/app/screens.ts');
+    const { screens } = await window.load('/ui/screens.ts');
     const { HomeScreen } = await window.load('/app/home.ts');
     const root = document.createElement('div');
     root.id = 'app';

@@ -201,7 +201,7 @@ describe('settings panel rows', () => {
   ])('%s: %j', async (_name, web, rows) => {
     const page = await openPage({ web });
     const labels = await page.evaluate(async () => {
-      const { SettingsPanel } = await window.load('/app/settings.ts');
+      const { SettingsPanel } = await window.load('/ui/settings.ts');
       const panel: HTMLElement = SettingsPanel();
       document.body.append(panel);
       return [...panel.querySelectorAll('.yes-no-label')].map((l) => l.textContent);
@@ -213,7 +213,7 @@ describe('settings panel rows', () => {
   test('"NOTIFICACIONES" stores the choice under "zompa2.notify" and shows it at once', async () => {
     const page = await openPage();
     await page.evaluate(async () => {
-      const { SettingsPanel } = await window.load('/app/settings.ts');
+      const { SettingsPanel } = await window.load('/ui/settings.ts');
       document.body.append(SettingsPanel());
     });
     await page.getByRole('button', { name: 'Ajustes' }).click();

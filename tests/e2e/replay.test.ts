@@ -41,7 +41,7 @@ async function resultsWithRecord(o: { reduced?: boolean; alter?: boolean } = {})
     navigator.vibrate = () => (made.vibrate++, true);
 
     await window.load('/app/theme.css');
-    const { ScreenStack } = await window.load('/app/screens.ts');
+    const { ScreenStack } = await window.load('/ui/screens.ts');
     const { PlaySetup } = await window.load('/games/core/playSetup.ts');
     const { memoryStore } = await window.load('/platform/store.ts');
     const { manualTimers } = await window.load('/platform/manualTime.ts');

@@ -59,7 +59,7 @@ export async function roomPages(
       if (!guestPeers) Reflect.deleteProperty(window, 'RTCPeerConnection');
       const { RelayLink } = await window.load('/rooms/relayLink.ts');
       const { DirectLinkGuest } = await window.load('/rooms/directLink.ts');
-      const { decodeHostMessage, encodeMessage } = await window.load('/rooms/protocol.ts');
+      const { decodeHostMessage, encodeMessage } = await window.load('/wire/protocol.ts');
       const { browserPeers, browserSocket } = await window.load('/platform/network.ts');
       const { browserTimers } = await window.load('/platform/time.ts');
       const peers = browserPeers();

@@ -16,7 +16,7 @@ afterAll(async () => h?.close());
 describe('makeElement', () => {
   test('attributes in order: class, html, style with custom properties, handlers, plain attributes; skipped empties', async () => {
     const r = await page.evaluate(async () => {
-      const { makeElement, softColor } = await window.load('/app/element.ts');
+      const { makeElement, softColor } = await window.load('/ui/element.ts');
       let clicks = 0;
       const el: HTMLButtonElement = makeElement('button', {
         class: 'a b',
@@ -69,7 +69,7 @@ describe('makeElement', () => {
 
   test('children: text becomes text nodes, nodes go in order, absent, null, false and empty are left out', async () => {
     const r = await page.evaluate(async () => {
-      const { makeElement } = await window.load('/app/element.ts');
+      const { makeElement } = await window.load('/ui/element.ts');
       const el: HTMLElement = makeElement('p', null, 'uno', null, makeElement('b', {}, 'dos'), false, '', undefined, 0, '<i>');
       return { html: el.innerHTML, kinds: [...el.childNodes].map((n) => n.nodeType) };
     });
@@ -78,7 +78,7 @@ describe('makeElement', () => {
 
   test('every kind the app uses makes its element', async () => {
     const tags = await page.evaluate(async () => {
-      const { makeElement } = await window.load('/app/element.ts');
+      const { makeElement } = await window.load('/ui/element.ts');
       const kinds = ['div', 'span', 'p', 'b', 'i', 'small', 'h1', 'h2', 'h3', 'ul', 'li', 'button', 'label', 'input', 'a', 'canvas'];
       return kinds.map((k) => (makeElement(k) as HTMLElement).tagName.toLowerCase());
     });
@@ -90,7 +90,7 @@ describe('screen stack', () => {
   // Screens that log their builds and destroys, each build a fresh element.
   const setup = async () =>
     page.evaluate(async () => {
-      const { ScreenStack } = await window.load('/app/screens.ts');
+      const { ScreenStack } = await window.load('/ui/screens.ts');
       const root = document.createElement('main');
       document.body.append(root);
       const stack = new ScreenStack();
@@ -233,7 +233,7 @@ describe('toast and top bar', () => {
   test('a second toast within 2400 ms replaces the first and stays its own full 2400 ms, outside the root', async () => {
     const r = await page.evaluate(async () => {
       await window.load('/app/theme.css');
-      const { showToast } = await window.load('/app/toast.ts');
+      const { showToast } = await window.load('/ui/toast.ts');
       const { manualTimers } = await window.load('/platform/manualTime.ts');
       const t = manualTimers();
       const texts = () => [...document.querySelectorAll('.toast')].map((e) => `${e.parentElement?.tagName}:${e.getAttribute('role')}:${e.textContent}`);
@@ -280,7 +280,7 @@ describe('toast and top bar', () => {
 
   test('the top bar has a back button "Atrás" that goes back, and a capitalised title', async () => {
     const r = await page.evaluate(async () => {
-      const { topBar, badge } = await window.load('/app/topBar.ts');
+      const { topBar, badge } = await window.load('/ui/topBar.ts');
       let backs = 0;
       const bar: HTMLElement = topBar('Tú solo', badge('Medio'), { back: () => (backs++, false) });
       document.body.append(bar);
@@ -304,7 +304,7 @@ describe('toast and top bar', () => {
 describe('icons and brand', () => {
   test('every glyph is a well-formed picture that draws in the current colour', async () => {
     const r = await page.evaluate(async () => {
-      const { Icons } = await window.load('/app/icons.ts');
+      const { Icons } = await window.load('/ui/icons.ts');
       const out: Record<string, string> = {};
       for (const [name, markup] of Object.entries(Icons as Record<string, string>)) {
         const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
@@ -344,7 +344,7 @@ describe('icons and brand', () => {
   test('the logo reads "ZOMPA2", its accent tilted 8° anticlockwise on p1; the brand block shows the seat colours and tagline', async () => {
     const r = await page.evaluate(async () => {
       await window.load('/app/theme.css');
-      const { brandBlock } = await window.load('/app/brand.ts');
+      const { brandBlock } = await window.load('/ui/brand.ts');
       const block: HTMLElement = brandBlock();
       document.body.append(block);
       const logo = block.querySelector('.logo') as HTMLElement;

@@ -253,7 +253,7 @@ describe('sound button', () => {
   test('it shows the setting, flips it when pressed, and every button on screen follows', async () => {
     const r = await page.evaluate(async () => {
       const w = window as unknown as Win;
-      const { SoundButton } = await window.load('/audio/soundButton.ts');
+      const { SoundButton } = await window.load('/ui/soundButton.ts');
       w.setting.setSoundOn(true);
       const a: HTMLButtonElement = SoundButton();
       const b: HTMLButtonElement = SoundButton();

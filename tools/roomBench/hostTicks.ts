@@ -4,8 +4,8 @@
 import type { GameModule } from '../../games/core/module.ts';
 import type { GameState } from '../../games/core/state.ts';
 import type { HostRoom } from '../../rooms/hostRoom.ts';
-import { encodeMessage } from '../../rooms/protocol.ts';
-import type { HostMessage } from '../../rooms/protocol.ts';
+import { encodeMessage } from '../../wire/protocol.ts';
+import type { HostMessage } from '../../wire/protocol.ts';
 import { headlessRoomMatch } from '../../rooms/testing/headlessMatch.ts';
 
 /** Milliseconds per tick: the whole tick, and its step, its `sendState` and an encoding of its state. */

@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { AppInfo } from '../../app/config.ts';
+import { AppInfo } from '../../platform/config.ts';
 
 const iconsDir = fileURLToPath(new URL('../../public/icons/', import.meta.url));
 const pngIcons = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];

@@ -1,8 +1,8 @@
 // The square sound button of the home screen, the web landing and the guest lobby.
-import { makeElement } from '../app/element.ts';
-import { Icons } from '../app/icons.ts';
-import type { Releases } from '../app/releases.ts';
-import { isSoundOn, setSoundOn, watchSoundSetting } from './setting.ts';
+import { makeElement } from './element.ts';
+import { Icons } from './icons.ts';
+import type { Releases } from './releases.ts';
+import { isSoundOn, setSoundOn, watchSoundSetting } from '../audio/setting.ts';
 
 /**
  * A new sound button; it follows every change of the setting while it is on screen, and stops

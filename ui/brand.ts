@@ -5,7 +5,7 @@
 //   ├── div.brand-dots    four dots in the seat colours
 //   └── small.tagline     "Minijuegos para picarse"
 import { PlayerColors } from '../games/core/colors.ts';
-import { AppInfo } from './config.ts';
+import { AppInfo } from '../platform/config.ts';
 import { makeElement } from './element.ts';
 
 /** The name with its accent character in a tilted rounded square. */

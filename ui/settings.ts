@@ -10,7 +10,7 @@ import { isNative } from '../platform/shell.ts';
 import { makeElement } from './element.ts';
 import { Icons } from './icons.ts';
 import type { Releases } from './releases.ts';
-import { isNotifyOn, setNotifyOn } from './update.ts';
+import { isNotifyOn, setNotifyOn } from '../app/update.ts';
 import './settings.css';
 
 /** The app-wide event that closes the settings panel it is sent to. */

@@ -7,10 +7,10 @@
 //   │   └── button.join-submit  "Entrar"
 //   └── p.join-message     role status: what went wrong, or "Buscando la sala…"
 import { PlayerColors } from '../games/core/colors.ts';
-import { roomInfo } from '../rooms/api.ts';
-import type { RoomInfo } from '../rooms/api.ts';
-import { roomCodeLength, roomCodePattern } from '../rooms/protocol.ts';
-import { makeElement } from './element.ts';
+import { roomInfo } from './api.ts';
+import type { RoomInfo } from './api.ts';
+import { roomCodeLength, roomCodePattern } from '../wire/protocol.ts';
+import { makeElement } from '../ui/element.ts';
 import './joinForm.css';
 
 /** The texts the form shows under it. */

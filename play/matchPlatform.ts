@@ -1,9 +1,9 @@
 // The platform outlets a match runner takes, made from the platform's timers and window notices.
 import type { MatchPlatform } from '../games/core/matchOutlets.ts';
-import { browserTimers } from './time.ts';
-import type { Timers } from './time.ts';
-import { browserWindow } from './window.ts';
-import type { WindowState } from './window.ts';
+import { browserTimers } from '../platform/time.ts';
+import type { Timers } from '../platform/time.ts';
+import { browserWindow } from '../platform/window.ts';
+import type { WindowState } from '../platform/window.ts';
 
 /** The runner's clock, timers, frames, hidden notice and random source; the browser's by default. */
 export function matchPlatform(
