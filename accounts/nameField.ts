@@ -5,13 +5,10 @@
 //   ├── span.name-caption   "Tu nombre"
 //   └── input               at most 12 characters
 import { makeElement } from '../ui/element.ts';
-import { showToast } from '../ui/toast.ts';
-import { localName, NameMaxChars, setLocalName } from '../games/core/playerName.ts';
-import { browserTimers } from '../platform/time.ts';
+import { NameMaxChars } from '../games/core/playerName.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
 import type { Profile } from './accountStore.ts';
 import { ProfileTexts } from './profileText.ts';
-import { account } from './session.ts';
 
 /** A name is committed this long after the last edit. */
 export const NameCommitMs = 700;
@@ -24,17 +21,8 @@ export interface NameFieldDeps {
   toast(text: string): void;
 }
 
-const appDeps = (): NameFieldDeps => ({
-  timers: browserTimers,
-  account,
-  localName: () => localName(),
-  setLocalName: (name) => setLocalName(name),
-  toast: (text) => void showToast(text),
-});
-
 /** The field; `onName` receives every committed name (and the restored one after a refusal). */
-export function NameField(onName: (name: string) => void, placeholder: string, given: Partial<NameFieldDeps> = {}): HTMLElement {
-  const deps = { ...appDeps(), ...given };
+export function NameField(onName: (name: string) => void, placeholder: string, deps: NameFieldDeps): HTMLElement {
   const input = makeElement('input', {
     class: 'name-input',
     type: 'text',

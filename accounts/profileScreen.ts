@@ -13,7 +13,7 @@
 //                                  button.ghost-btn "Cerrar sesión", button.link-btn.danger "Borrar mi cuenta"
 import { makeElement } from '../ui/element.ts';
 import { Icons } from '../ui/icons.ts';
-import type { ScreenHandle } from '../ui/screens.ts';
+import type { ScreenHandle, ScreenStack } from '../ui/screens.ts';
 import { topBar } from '../ui/topBar.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { rankKey } from '../games/core/module.ts';
@@ -38,7 +38,8 @@ export interface ProfileScreenDeps {
   openRanking(): void;
   /** Host name of the maker's web site. */
   makerHost: string;
-  nameField?: Partial<NameFieldDeps>;
+  nameField: NameFieldDeps;
+  stack: Pick<ScreenStack, 'back'>;
 }
 
 /** One line of the stats: the label, the wins in bold, the matches and the record below. */
@@ -75,7 +76,7 @@ export function statsBlocks(games: readonly GameModule[], profile: Profile): HTM
 export function buildProfileScreen(deps: ProfileScreenDeps): ScreenHandle {
   const { account } = deps;
   const body = makeElement('div', { class: 'profile-body' });
-  const el = makeElement('div', { class: 'screen profile' }, topBar(ProfileTexts.title), body);
+  const el = makeElement('div', { class: 'screen profile' }, topBar(ProfileTexts.title, null, deps.stack), body);
   let shown: 'in' | 'out' | null = null;
   let stats: HTMLElement | null = null;
   let disarm: Cancel | null = null;

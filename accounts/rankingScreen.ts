@@ -10,7 +10,7 @@
 //   ├── div.rank-own          the own row below the list, or a prompt
 //   └── a.rank-page           "Verlo en {host}"
 import { makeElement } from '../ui/element.ts';
-import type { ScreenHandle } from '../ui/screens.ts';
+import type { ScreenHandle, ScreenStack } from '../ui/screens.ts';
 import { topBar } from '../ui/topBar.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { GameModule } from '../games/core/module.ts';
@@ -71,6 +71,7 @@ export interface RankingScreenDeps {
   pageUrl: string;
   makerHost: string;
   openProfile(): void;
+  stack: Pick<ScreenStack, 'back'>;
   load?(rankId: string, period: RankingPeriod, by: RankingMetric): Promise<RankingAnswer>;
 }
 
@@ -162,7 +163,7 @@ export function buildRankingScreen(deps: RankingScreenDeps): ScreenHandle {
   const el = makeElement(
     'div',
     { class: 'screen ranking' },
-    topBar(RankingTexts.title),
+    topBar(RankingTexts.title, null, deps.stack),
     makeElement('p', { class: 'lead' }, RankingTexts.lead(game.name)),
     metrics.el,
     periods.el,

@@ -1,38 +1,58 @@
-// The account screens as the app's screen stack takes them, wired to the app's account, to each
-// other and to the rest of the app.
-import { MakerHost, RankingPageUrl } from '../platform/config.ts';
-import { screens } from '../ui/screens.ts';
-import type { ScreenFactory } from '../ui/screens.ts';
-import { showToast } from '../ui/toast.ts';
-import { GameCatalogue } from '../games/core/catalogue.ts';
-import { browserTimers } from '../platform/time.ts';
+// The account screens as a screen stack takes them, wired to one account, to each other and to
+// the rest of the app through what the caller hands in.
+import type { GameModule } from '../games/core/module.ts';
+import type { Timers } from '../platform/time.ts';
+import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
+import type { AccountStore } from './accountStore.ts';
+import type { NameFieldDeps } from './nameField.ts';
 import { ProfileButton } from './profileButton.ts';
 import { buildProfileScreen } from './profileScreen.ts';
 import { buildRankingScreen } from './rankingScreen.ts';
-import { account } from './session.ts';
 
-/** The profile screen of the app's account. */
-export const ProfileScreen: ScreenFactory = () =>
-  buildProfileScreen({
-    account,
-    games: GameCatalogue,
-    timers: browserTimers,
-    toast: (text) => void showToast(text),
-    openRanking: () => screens.push(RankingScreen),
-    makerHost: MakerHost,
-  });
+export interface AccountScreensDeps {
+  account: AccountStore;
+  stack: Pick<ScreenStack, 'push' | 'back'>;
+  /** The games of the profile's stats; the ranking shows the first. */
+  games: readonly GameModule[];
+  timers: Timers;
+  toast(text: string): void;
+  /** The public ranking page on the maker's site, and that site's host name. */
+  rankingPageUrl: string;
+  makerHost: string;
+  nameField: NameFieldDeps;
+}
 
-/** The ranking of the catalogue's first game. */
-export const RankingScreen: ScreenFactory = () =>
-  buildRankingScreen({
-    account,
-    game: GameCatalogue[0]!,
-    pageUrl: RankingPageUrl,
-    makerHost: MakerHost,
-    openProfile: () => screens.push(ProfileScreen),
-  });
+export interface AccountScreens {
+  profile: ScreenFactory;
+  /** The ranking of the catalogue's first game. */
+  ranking: ScreenFactory;
+  /** The corner button that opens the profile; its `destroy` goes with the screen showing it. */
+  profileButton(): ProfileButton;
+}
 
-/** The corner button that opens the profile; its `destroy` goes with the screen showing it. */
-export function appProfileButton(): ProfileButton {
-  return ProfileButton(account, () => screens.push(ProfileScreen));
+export function accountScreens(deps: AccountScreensDeps): AccountScreens {
+  const screens: AccountScreens = {
+    profile: () =>
+      buildProfileScreen({
+        account: deps.account,
+        games: deps.games,
+        timers: deps.timers,
+        toast: deps.toast,
+        openRanking: () => deps.stack.push(screens.ranking),
+        makerHost: deps.makerHost,
+        stack: deps.stack,
+        nameField: deps.nameField,
+      }),
+    ranking: () =>
+      buildRankingScreen({
+        account: deps.account,
+        game: deps.games[0]!,
+        pageUrl: deps.rankingPageUrl,
+        makerHost: deps.makerHost,
+        openProfile: () => deps.stack.push(screens.profile),
+        stack: deps.stack,
+      }),
+    profileButton: () => ProfileButton(deps.account, () => deps.stack.push(screens.profile)),
+  };
+  return screens;
 }

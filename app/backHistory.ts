@@ -16,7 +16,6 @@
 import { browserActivations, browserHistory } from '../platform/history.ts';
 import type { SessionHistory } from '../platform/history.ts';
 import type { Cancel } from '../platform/time.ts';
-import { screens } from '../ui/screens.ts';
 import type { ScreenStack } from '../ui/screens.ts';
 import { closeOpenSettings, onSettingsOpen } from '../ui/settings.ts';
 
@@ -102,7 +101,7 @@ export function followBrowserBack(o: BrowserBackOptions): Cancel {
 }
 
 /** The web page's back, for the app's own stack and settings panels; before the first screen. */
-export function startBrowserBack(stack: ScreenStack = screens, history: SessionHistory = browserHistory()): Cancel {
+export function startBrowserBack(stack: ScreenStack, history: SessionHistory = browserHistory()): Cancel {
   return followBrowserBack({
     stack,
     history,

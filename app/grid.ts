@@ -10,19 +10,14 @@
 //       │   │   └── span.tile-text   name, and the blurb or "De 2 a 4 jugadores"
 //       │   └── button.tile-help "i"  solo only
 //       └── div.tile.soon × 3   "?" "Próximamente"
-import { GameCatalogue } from '../games/core/catalogue.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { botsLeftText, countHumans } from '../games/core/playSetup.ts';
 import type { PlaySetup } from '../games/core/playSetup.ts';
-import { BeforePlayScreen } from '../play/beforePlay.ts';
 import { wantsBeforePlay, badgeText } from '../play/beforePlayLogic.ts';
-import { MatchScreen } from '../play/matchScreen.ts';
 import { GamePreview } from '../play/preview.ts';
-import { currentRoom } from '../rooms/currentRoom.ts';
-import { playSetup } from './current.ts';
+import type { HostRoom } from '../rooms/hostRoom.ts';
 import { makeElement, softColor } from '../ui/element.ts';
-import { screens } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
 import { badge, topBar } from '../ui/topBar.ts';
@@ -50,23 +45,34 @@ export function tileLine(game: Pick<GameModule, 'blurb' | 'minPlayers' | 'maxPla
   return enabled ? game.blurb : `De ${game.minPlayers} a ${game.maxPlayers} jugadores`;
 }
 
+export interface GridDeps {
+  stack: Pick<ScreenStack, 'push' | 'back'>;
+  setup: PlaySetup;
+  /** The room this device hosts, or null. */
+  room(): HostRoom | null;
+  games: readonly GameModule[];
+  beforePlay(game: GameModule): ScreenFactory;
+  match(game: GameModule): ScreenFactory;
+}
+
 /** The screen a tile opens, decided each time it is built: going back to it decides again. */
-function playFactory(game: GameModule, setup: PlaySetup): ScreenFactory {
-  return () => (wantsBeforePlay(game.id, setup.mode) ? BeforePlayScreen(game)() : MatchScreen(game)());
+function playFactory(game: GameModule, deps: GridDeps): ScreenFactory {
+  return () => (wantsBeforePlay(game.id, deps.setup.mode) ? deps.beforePlay(game)() : deps.match(game)());
 }
 
 /** The game grid for the current play setup. */
-export function GameGridScreen(stack: ScreenStack = screens, setup: PlaySetup = playSetup): ScreenFactory {
+export function GameGridScreen(deps: GridDeps): ScreenFactory {
+  const { stack, setup } = deps;
   return () => {
     // In a room the players are its roster, rebuilt on every change of it.
-    const room = setup.mode === 'qr' ? currentRoom() : null;
+    const room = setup.mode === 'qr' ? deps.room() : null;
     const syncPlayers = () => {
       if (!room) return void setup.rebuildPlayers(Seats);
       const dropped = setup.syncFromRoster(room, Seats);
       if (dropped > 0) showToast(botsLeftText(dropped));
     };
     syncPlayers();
-    const previews = GameCatalogue.map((game) =>
+    const previews = deps.games.map((game) =>
       // The board at the top of its tile, clear of the name and blurb at the bottom.
       GamePreview(game, { cls: 'tile-live', players: setup.players.length, fit: 'contain', focusY: 0 }),
     );
@@ -86,7 +92,7 @@ export function GameGridScreen(stack: ScreenStack = screens, setup: PlaySetup = 
             class: 'tile-open',
             type: 'button',
             disabled: !enabled,
-            onclick: () => stack.push(playFactory(game, setup)),
+            onclick: () => stack.push(playFactory(game, deps)),
           },
           makeElement('span', { class: 'tile-icon', html: game.icon }),
           makeElement(
@@ -105,7 +111,7 @@ export function GameGridScreen(stack: ScreenStack = screens, setup: PlaySetup = 
               type: 'button',
               'aria-label': `Instrucciones de ${game.name}`,
               // Whatever the player chose before, the introduction opens.
-              onclick: () => stack.push(BeforePlayScreen(game)),
+              onclick: () => stack.push(deps.beforePlay(game)),
             },
             'i',
           ),
@@ -125,7 +131,7 @@ export function GameGridScreen(stack: ScreenStack = screens, setup: PlaySetup = 
       for (const p of previews) p.setPlayers(n);
       badgeEl.textContent = gridBadgeText(setup, room?.code);
       grid.replaceChildren(
-        ...GameCatalogue.map(tile),
+        ...deps.games.map(tile),
         ...Array.from({ length: ComingSoonTiles }, soon),
       );
     };

@@ -7,26 +7,26 @@
 //       ├── brand block
 //       ├── div.modes             "Tú solo" · "2+ misma pantalla" · "2+ QR"
 //       └── small.version         "v0.3.0"
-import { GameCatalogue } from '../games/core/catalogue.ts';
-import { GamePreview } from '../play/preview.ts';
-import { SoundButton } from '../ui/soundButton.ts';
-import { appProfileButton, RankingScreen } from '../accounts/screens.ts';
-import { closeRoom } from '../rooms/currentRoom.ts';
-import { brandBlock } from '../ui/brand.ts';
+import type { AccountScreens } from '../accounts/screens.ts';
+import { PlayerColors } from '../games/core/colors.ts';
+import type { GameModule } from '../games/core/module.ts';
 import { AppInfo } from '../platform/config.ts';
+import { GamePreview } from '../play/preview.ts';
+import { brandBlock } from '../ui/brand.ts';
 import { makeElement } from '../ui/element.ts';
 import type { Child } from '../ui/element.ts';
 import { Icons } from '../ui/icons.ts';
-import { modeButton, QrMenuScreen, SameScreenMenuScreen, SoloMenuScreen } from './menus.ts';
 import { Releases } from '../ui/releases.ts';
-import { screens } from '../ui/screens.ts';
-import type { ScreenFactory } from '../ui/screens.ts';
+import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
 import { SettingsPanel } from '../ui/settings.ts';
+import type { SettingsSwitches } from '../ui/settings.ts';
+import { SoundButton } from '../ui/soundButton.ts';
+import { modeButton } from './menus.ts';
 import './home.css';
 
 /** The moving background of the home and landing screens: the first game, or nothing. */
-export function homeBackground(): GamePreview | null {
-  const first = GameCatalogue[0];
+export function homeBackground(games: readonly GameModule[]): GamePreview | null {
+  const first = games[0];
   return first ? GamePreview(first, { cls: 'home-bg', focusY: 0.4, maxBoardW: 640 }) : null;
 }
 
@@ -35,18 +35,24 @@ export function homeBackground(): GamePreview | null {
  * screen's top-right corner; `releases` (run by the screen's destroy) ends their watch of the
  * sound setting.
  */
-export function cornerButtons(releases: Releases | undefined, ...leading: Child[]): HTMLElement {
-  return makeElement('div', { class: 'corner-right' }, ...leading, SoundButton(releases), SettingsPanel(releases));
+export function cornerButtons(switches: SettingsSwitches, releases: Releases | undefined, ...leading: Child[]): HTMLElement {
+  return makeElement(
+    'div',
+    { class: 'corner-right' },
+    ...leading,
+    SoundButton(switches.sound, releases),
+    SettingsPanel(switches, releases),
+  );
 }
 
 /** The trophy button that opens the ranking. */
-function rankingButton(): HTMLButtonElement {
+function rankingButton(open: () => void): HTMLButtonElement {
   return makeElement('button', {
     class: 'icon-btn ranking-btn',
     type: 'button',
     'aria-label': 'Ranking',
     html: Icons.trophy,
-    onclick: () => screens.push(RankingScreen),
+    onclick: open,
   });
 }
 
@@ -54,8 +60,12 @@ function rankingButton(): HTMLButtonElement {
  * A full-window screen with the background behind its column; the background goes with the
  * screen's `destroy`.
  */
-export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElement; destroy: () => void } {
-  const bg = homeBackground();
+export function backdropScreen(
+  games: readonly GameModule[],
+  kind: string,
+  ...column: Child[]
+): { el: HTMLElement; destroy: () => void } {
+  const bg = homeBackground(games);
   const el = makeElement(
     'div',
     { class: `backdrop-screen ${kind}` },
@@ -65,21 +75,38 @@ export function backdropScreen(kind: string, ...column: Child[]): { el: HTMLElem
   return { el, destroy: () => bg?.destroy() };
 }
 
+export interface HomeDeps {
+  stack: Pick<ScreenStack, 'push'>;
+  /** Ends the room this device hosts, if any. */
+  closeRoom(): void;
+  games: readonly GameModule[];
+  accounts: Pick<AccountScreens, 'profileButton' | 'ranking'>;
+  switches: SettingsSwitches;
+  menus: { solo: ScreenFactory; sameScreen: ScreenFactory; qr: ScreenFactory };
+}
+
 /** The home screen; reaching it in any way ends a room this device hosts. */
-export const HomeScreen: ScreenFactory = () => {
-  closeRoom();
+export const HomeScreen = (deps: HomeDeps): ScreenFactory => () => {
+  const { stack, menus } = deps;
+  deps.closeRoom();
   const parts = new Releases();
-  const profile = appProfileButton();
+  const profile = deps.accounts.profileButton();
   const screen = backdropScreen(
+    deps.games,
     'home',
-    makeElement('div', { class: 'corner-bar' }, profile.el, cornerButtons(parts, rankingButton())),
-    brandBlock(),
+    makeElement(
+      'div',
+      { class: 'corner-bar' },
+      profile.el,
+      cornerButtons(deps.switches, parts, rankingButton(() => stack.push(deps.accounts.ranking))),
+    ),
+    brandBlock(PlayerColors),
     makeElement(
       'div',
       { class: 'modes' },
-      modeButton('m1', Icons.solo, 'Tú solo', 'Contra la máquina', () => screens.push(SoloMenuScreen)),
-      modeButton('m2', Icons.same, '2+ misma pantalla', 'De 2 a 4 en este móvil', () => screens.push(SameScreenMenuScreen)),
-      modeButton('m3', Icons.qr, '2+ QR', 'Cada uno en su móvil, sin instalar nada', () => screens.push(QrMenuScreen)),
+      modeButton('m1', Icons.solo, 'Tú solo', 'Contra la máquina', () => stack.push(menus.solo)),
+      modeButton('m2', Icons.same, '2+ misma pantalla', 'De 2 a 4 en este móvil', () => stack.push(menus.sameScreen)),
+      modeButton('m3', Icons.qr, '2+ QR', 'Cada uno en su móvil, sin instalar nada', () => stack.push(menus.qr)),
     ),
     makeElement('small', { class: 'version' }, `v${AppInfo.version}`),
   );

@@ -5,18 +5,15 @@ import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme.css';
-import { initSignIn, refreshAccount } from '../accounts/session.ts';
 import { initAudio } from '../audio/output.ts';
 import { installPlatform } from '../platform/boot.ts';
 import { startOfflineSupport } from '../platform/offline.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
+import { screens, session } from './program.ts';
+import { start } from './routes.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
-import { screens } from '../ui/screens.ts';
-import { setScreenRoutes } from './screenRoutes.ts';
-import { HomeScreen } from './home.ts';
-import { MatchScreen } from '../play/matchScreen.ts';
 import { checkForUpdate } from './update.ts';
 
 // Everything below asks the platform layer, so the shell's must be in place first.
@@ -26,17 +23,16 @@ const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app container');
 blockPinchZoom();
 
-setScreenRoutes({ home: () => HomeScreen, match: MatchScreen });
 screens.setRoot(root);
 initAudio();
-void initSignIn();
-void refreshAccount();
+void session.initSignIn();
+void session.refreshAccount();
 // On the web the browser's back acts as the native back button.
-if (!isNative()) startBrowserBack();
-void routeAtStart();
+if (!isNative()) startBrowserBack(screens);
+void routeAtStart(screens, start);
 if (isNative()) {
   void checkForUpdate();
-  shell().onBackButton(() => nativeBack());
+  shell().onBackButton(() => nativeBack(screens));
 }
 startOfflineSupport();
 // A long press or a secondary click opens no menu anywhere in the window.

@@ -5,23 +5,28 @@
 //   ├── top bar          "Tú solo" | "Misma pantalla" | "2+ QR"
 //   ├── p.lead
 //   └── div.choices      button.choice (label, tally line, dots) | mode buttons
-import { getProfile, isSignedIn } from '../accounts/session.ts';
+import type { AccountSession } from '../accounts/session.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import { DifficultyLabels } from '../games/core/playSetup.ts';
+import type { PlaySetup } from '../games/core/playSetup.ts';
 import type { Difficulty } from '../games/core/state.ts';
-import { HostLobbyScreen } from '../rooms/hostLobby.ts';
-import { JoinScreen } from '../rooms/joinScreen.ts';
-import { appStore } from '../platform/store.ts';
 import type { KeyValueStore } from '../platform/store.ts';
-import { playSetup } from './current.ts';
 import { makeElement, softColor } from '../ui/element.ts';
 import type { Child } from '../ui/element.ts';
-import { GameGridScreen } from './grid.ts';
 import { Icons } from '../ui/icons.ts';
-import { screens } from '../ui/screens.ts';
-import type { ScreenFactory } from '../ui/screens.ts';
+import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
 import { topBar } from '../ui/topBar.ts';
 import './menus.css';
+
+export interface MenuDeps {
+  stack: Pick<ScreenStack, 'push' | 'back'>;
+  setup: Pick<PlaySetup, 'soloTally' | 'startSolo' | 'startLocal'>;
+  session: Pick<AccountSession, 'isSignedIn' | 'getProfile'>;
+  store: KeyValueStore;
+  grid(): ScreenFactory;
+  hostLobby(): ScreenFactory;
+  join: ScreenFactory;
+}
 
 export type ModeStyle = 'm1' | 'm2' | 'm3' | 'm4';
 
@@ -67,11 +72,11 @@ function choice(accent: string, label: string, extra: Child, marks: HTMLElement,
   );
 }
 
-function menuScreen(title: string, lead: string, ...body: Child[]): HTMLElement {
+function menuScreen(stack: MenuDeps['stack'], title: string, lead: string, ...body: Child[]): HTMLElement {
   return makeElement(
     'div',
     { class: 'screen menu' },
-    topBar(title),
+    topBar(title, null, stack),
     makeElement('p', { class: 'lead' }, lead),
     makeElement('div', { class: 'choices' }, ...body),
   );
@@ -85,20 +90,21 @@ export function soloTallyText({ you, bot }: { you: number; bot: number }): strin
 }
 
 /** "Tú solo": the bot's difficulty, with the stored wins of each. */
-export const SoloMenuScreen: ScreenFactory = () => ({
+export const SoloMenuScreen = (deps: MenuDeps): ScreenFactory => () => ({
   el: menuScreen(
+    deps.stack,
     'Tú solo',
     'Elige la dificultad de la máquina.',
     ...Difficulties.map((d, i) => {
-      const tally = soloTallyText(playSetup.soloTally(d));
+      const tally = soloTallyText(deps.setup.soloTally(d));
       return choice(
         PlayerColors[0]!,
         DifficultyLabels[d],
         tally !== null && makeElement('small', { class: 'choice-sub' }, tally),
         dots(Difficulties.map(() => PlayerColors[0]!), i + 1),
         () => {
-          playSetup.startSolo(d);
-          screens.push(GameGridScreen());
+          deps.setup.startSolo(d);
+          deps.stack.push(deps.grid());
         },
       );
     }),
@@ -108,7 +114,7 @@ export const SoloMenuScreen: ScreenFactory = () => ({
 export const LocalMeKey = 'zompa2.localMe';
 
 /** Whether the signed-in player is J1 on one shared screen; absent counts as yes. */
-export function readLocalMe(store: KeyValueStore = appStore()): boolean {
+export function readLocalMe(store: KeyValueStore): boolean {
   return store.read(LocalMeKey, true) !== false;
 }
 
@@ -127,24 +133,26 @@ export function localFirstLabel(signedIn: boolean, name: string | null, localMe:
 }
 
 /** "2+ misma pantalla": how many share this phone. */
-export const SameScreenMenuScreen: ScreenFactory = () => {
+export const SameScreenMenuScreen = (deps: MenuDeps): ScreenFactory => () => {
+  const { session, store } = deps;
   // The stored choice is read and written only while signed in.
-  const profile = isSignedIn() ? getProfile() : null;
+  const profile = session.isSignedIn() ? session.getProfile() : null;
   let box: HTMLInputElement | null = null;
   if (profile) {
-    box = makeElement('input', { type: 'checkbox', checked: readLocalMe() });
+    box = makeElement('input', { type: 'checkbox', checked: readLocalMe(store) });
     const ticked = box;
-    ticked.addEventListener('change', () => appStore().write(LocalMeKey, ticked.checked));
+    ticked.addEventListener('change', () => store.write(LocalMeKey, ticked.checked));
   }
   return {
     el: menuScreen(
+      deps.stack,
       'Misma pantalla',
       '¿Cuántos jugáis? Cada uno tiene sus flechas en su lado del móvil.',
       box && makeElement('label', { class: 'me-check' }, box, makeElement('span', null, localMeText(profile!.name))),
       ...[2, 3, 4].map((n) =>
         choice(PlayerColors[1]!, `${n} jugadores`, null, dots(PlayerColors, n), () => {
-          playSetup.startLocal(n, localFirstLabel(isSignedIn(), getProfile()?.name ?? null, box?.checked ?? false));
-          screens.push(GameGridScreen());
+          deps.setup.startLocal(n, localFirstLabel(session.isSignedIn(), session.getProfile()?.name ?? null, box?.checked ?? false));
+          deps.stack.push(deps.grid());
         }),
       ),
     ),
@@ -152,11 +160,12 @@ export const SameScreenMenuScreen: ScreenFactory = () => {
 };
 
 /** "2+ QR": make a room, or join one by its code. */
-export const QrMenuScreen: ScreenFactory = () => ({
+export const QrMenuScreen = (deps: MenuDeps): ScreenFactory => () => ({
   el: menuScreen(
+    deps.stack,
     '2+ QR',
     'Cada uno juega en su móvil. Los invitados no necesitan instalar nada.',
-    modeButton('m3', Icons.create, 'Crear sala', 'Tus amigos escanean el QR con la cámara', () => screens.push(HostLobbyScreen())),
-    modeButton('m4', Icons.join, 'Unirme con código', 'Si la sala la ha creado otro', () => screens.push(JoinScreen)),
+    modeButton('m3', Icons.create, 'Crear sala', 'Tus amigos escanean el QR con la cámara', () => deps.stack.push(deps.hostLobby())),
+    modeButton('m4', Icons.join, 'Unirme con código', 'Si la sala la ha creado otro', () => deps.stack.push(deps.join)),
   ),
 });

@@ -1,13 +1,8 @@
 // The first screen of a run, chosen from the page's address and the platform, the way back to
 // the web landing, and the native back button.
-import { ProfileScreen } from '../accounts/screens.ts';
 import { isNative, page, shell } from '../platform/shell.ts';
 import { versionRedirect } from '../rooms/api.ts';
-import { GuestRoom } from '../rooms/guestRoom.ts';
 import { roomCodePattern } from '../wire/protocol.ts';
-import { HomeScreen } from './home.ts';
-import { LandingScreen } from './landing.ts';
-import { screens } from '../ui/screens.ts';
 import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
 import { closeOpenSettings } from '../ui/settings.ts';
 import { showToast } from '../ui/toast.ts';
@@ -36,23 +31,15 @@ export function readStartQuery(search: string): StartQuery {
   return { code: (q.get('s') ?? '').toUpperCase(), v: Number(q.get('v') ?? 0), profile: q.has('perfil') };
 }
 
-/** The app's own screens; `app.landing` enters rooms through `enterFromLanding`. */
-export const app: StartScreens = {
-  home: HomeScreen,
-  landing: LandingScreen((code) => enterFromLanding(code)),
-  guestRoom: (code, leave) => GuestRoom(code, leave),
-  profile: ProfileScreen,
-};
-
 /** The leave action of a guest room entered on the web: back to the landing, the room out of the address. */
-export function leaveToLanding(stack: ScreenStack = screens, to: StartScreens = app): void {
+export function leaveToLanding(stack: ScreenStack, to: StartScreens): void {
   // So that a reload does not take the player back into the room.
   if (!isNative()) page().replaceAddress(page().path());
   stack.reset(to.landing);
 }
 
 /** Enters a room found by the landing's form: its code goes into the address, so a reload re-enters it. */
-export function enterFromLanding(code: string, stack: ScreenStack = screens, to: StartScreens = app): void {
+export function enterFromLanding(code: string, stack: ScreenStack, to: StartScreens): void {
   const room = to.guestRoom;
   if (!room) {
     showToast('Disponible pronto');
@@ -67,7 +54,7 @@ export function enterFromLanding(code: string, stack: ScreenStack = screens, to:
  * to another version's app), else the home screen in the native shell and the landing on the web;
  * then the profile on top when the address asks for it.
  */
-export async function routeAtStart(stack: ScreenStack = screens, to: StartScreens = app): Promise<void> {
+export async function routeAtStart(stack: ScreenStack, to: StartScreens): Promise<void> {
   const query = readStartQuery(page().search());
   let inRoom = false;
   if (roomCodePattern.test(query.code)) {
@@ -83,7 +70,7 @@ export async function routeAtStart(stack: ScreenStack = screens, to: StartScreen
 }
 
 /** The native back button: closes an open settings panel, else goes back, else leaves the app. */
-export function nativeBack(stack: ScreenStack = screens): void {
+export function nativeBack(stack: ScreenStack): void {
   if (closeOpenSettings()) return;
   if (!stack.back()) shell().exitApp();
 }

@@ -9,7 +9,7 @@
 //   └── button.update-close           "✕" (Cerrar)
 import { appStore } from '../platform/store.ts';
 import { isNative, shell } from '../platform/shell.ts';
-import { apiBase } from '../rooms/api.ts';
+import { apiBase } from '../platform/apiBase.ts';
 import { AndroidGlyph, AndroidGreen, downloadUrl } from './download.ts';
 import { makeElement } from '../ui/element.ts';
 import './update.css';

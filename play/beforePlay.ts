@@ -25,9 +25,7 @@
 //   │                                      players, div.bp-foot: "+ Bot" and the timer line
 //   └── div.bp-strip.bottom
 //       └── div.bp-zone > div.bp-zone-body
-import { playSetup } from '../app/current.ts';
 import { makeElement, softColor } from '../ui/element.ts';
-import { screens } from '../ui/screens.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import { badge, topBar } from '../ui/topBar.ts';
@@ -35,20 +33,17 @@ import type { GameModule } from '../games/core/module.ts';
 import { stripLayout } from '../games/core/playSetup.ts';
 import type { Player, PlaySetup } from '../games/core/playSetup.ts';
 import { appStore } from '../platform/store.ts';
-import { currentRoom } from '../rooms/currentRoom.ts';
-import { introRoom } from '../rooms/introRoom.ts';
-import type { HostRoom } from '../rooms/hostRoom.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import type { Timers } from '../platform/time.ts';
 import { introBody, introRecordLine } from './beforePlayBody.ts';
+import type { RecordAccount } from './beforePlayBody.ts';
 import { IsReadyText, NoMoreIntroText, ReadyText } from './beforePlayLogic.ts';
 import { practiceBinding } from './beforePlayPractice.ts';
 import { introPlayerRows } from './beforePlayRows.ts';
 import { IntroSession } from './beforePlaySession.ts';
 import type { BeforePlayRoom, IntroShown, IntroView, RecordBox } from './beforePlaySession.ts';
 import { controlsList } from './controlsList.ts';
-import { MatchScreen } from './matchScreen.ts';
 import { browserPreviewPlatform } from './preview.ts';
 import type { PreviewPlatform } from './preview.ts';
 import './beforePlay.css';
@@ -63,21 +58,19 @@ export interface BeforePlayDeps {
   preview: PreviewPlatform;
   /** The match that follows. */
   match(game: GameModule): ScreenFactory;
+  /** The record line's account. */
+  accounts: RecordAccount;
 }
 
-/** The current room as this screen uses it. */
-const roomOf = (room: HostRoom | null): BeforePlayRoom | null => (room ? introRoom(room) : null);
+/** What only the caller can give: the setup, the stack, the room, the match and the account. */
+export type BeforePlayGiven = Pick<BeforePlayDeps, 'setup' | 'stack' | 'room' | 'match' | 'accounts'> & Partial<BeforePlayDeps>;
 
-export function BeforePlayScreen(game: GameModule, given: Partial<BeforePlayDeps> = {}): ScreenFactory {
+export function BeforePlayScreen(game: GameModule, given: BeforePlayGiven): ScreenFactory {
   return () => {
     const deps: BeforePlayDeps = {
-      setup: playSetup,
-      stack: screens,
       store: appStore(),
       timers: browserTimers,
-      room: roomOf(currentRoom()),
       preview: browserPreviewPlatform,
-      match: MatchScreen,
       ...given,
     };
     return buildScreen(game, deps);
@@ -231,7 +224,7 @@ function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
       }
     },
     record(box: RecordBox) {
-      const content = 'notice' in box ? makeElement('p', { class: 'intro-record' }, box.notice) : introRecordLine(game, box.bucket);
+      const content = 'notice' in box ? makeElement('p', { class: 'intro-record' }, box.notice) : introRecordLine(game, box.bucket, deps.accounts);
       record.replaceChildren(...(content ? [content] : []));
       record.hidden = content === null;
     },

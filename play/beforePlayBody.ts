@@ -9,7 +9,6 @@
 //       ├── h3 "Controles"
 //       └── ul.controls-list
 import { makeElement } from '../ui/element.ts';
-import * as account from '../accounts/session.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { rankKey } from '../games/core/module.ts';
 import type { PlayMode, RecordBucket } from '../games/core/playSetup.ts';
@@ -59,7 +58,7 @@ export interface RecordAccount {
 export function introRecordLine(
   game: Pick<GameModule, 'id' | 'rankId' | 'unit'>,
   bucket: RecordBucket | null,
-  accounts: RecordAccount = account,
+  accounts: RecordAccount,
 ): HTMLElement | null {
   if (bucket === null) return null;
   const key = rankKey(game);

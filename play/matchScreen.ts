@@ -14,14 +14,10 @@ import type {
 import { MatchRunner } from '../games/core/matchRunner.ts';
 import type { MatchRecord } from '../games/core/matchRecord.ts';
 import { makeElement } from '../ui/element.ts';
-import { playSetup } from '../app/current.ts';
-import { screens } from '../ui/screens.ts';
 import type { ScreenFactory, ScreenHandle } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
-import { isSignedIn, personalBest, recordResult } from '../accounts/session.ts';
 import { playCue, playFeedback } from '../audio/cues.ts';
 import { matchPlatform } from './matchPlatform.ts';
-import { currentRoom } from '../rooms/currentRoom.ts';
 import { browserObserver } from '../platform/observe.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import { reducedMotion } from '../platform/preferences.ts';
@@ -31,12 +27,11 @@ import type { Timers } from '../platform/time.ts';
 import { browserWindow } from '../platform/window.ts';
 import type { WindowState } from '../platform/window.ts';
 import { KeyboardDirs, KeyboardStick } from './keyboard.ts';
-import { ResultsScreen } from './resultsScreen.ts';
 import { singleLayout } from './singleLayout.ts';
 import { splitLayout } from './splitLayout.ts';
 import './match.css';
 
-/** Everything the match screen reaches outside itself; the app's own by default, tests hand in theirs. */
+/** Everything the match screen reaches outside itself; the platform's own by default, tests hand in theirs. */
 export interface MatchScreenDeps {
   setup: MatchSetup;
   stack: MatchStack;
@@ -55,28 +50,27 @@ export interface MatchScreenDeps {
   results(game: GameModule, result: MatchResult, record: MatchRecord | null): ScreenFactory;
 }
 
-function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
+/** What only the caller can give: the setup, the stack, the accounts, the room and the results. */
+export type MatchScreenGiven = Pick<MatchScreenDeps, 'setup' | 'stack' | 'accounts' | 'room' | 'results'> &
+  Partial<MatchScreenDeps>;
+
+function withDefaults(given: MatchScreenGiven): MatchScreenDeps {
   const win = given.win ?? browserWindow;
   return {
-    setup: playSetup,
-    stack: screens,
     timers: browserTimers,
     random: Math.random,
     keyboard: { stick: (onAim) => KeyboardStick(onAim, win), dirs: (onDir) => KeyboardDirs(onDir) },
     observer: browserObserver,
     sound: { playCue: (kind) => playCue(kind), playFeedback: (events, me) => playFeedback(events, me) },
-    accounts: { isSignedIn, personalBest, recordResult },
-    room: currentRoom(),
     motion: reducedMotion,
-    results: (game, result, record) => ResultsScreen(game, result, false, { record }),
     ...given,
     win,
   };
 }
 
-/** The screen factory of a match of `game` for the app's current play setup. */
-export function MatchScreen(game: GameModule, given: Partial<MatchScreenDeps> = {}): ScreenFactory {
-  return () => buildMatch(game, appDeps(given));
+/** The screen factory of a match of `game` for the given play setup. */
+export function MatchScreen(game: GameModule, given: MatchScreenGiven): ScreenFactory {
+  return () => buildMatch(game, withDefaults(given));
 }
 
 function buildMatch(game: GameModule, deps: MatchScreenDeps): ScreenHandle {

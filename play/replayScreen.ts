@@ -14,7 +14,6 @@ import type { GameModule } from '../games/core/module.ts';
 import type { MatchReplay } from '../games/core/matchRecord.ts';
 import { makeElement } from '../ui/element.ts';
 import { Icons } from '../ui/icons.ts';
-import { screens } from '../ui/screens.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../ui/screens.ts';
 import { badge, topBar } from '../ui/topBar.ts';
 import { browserObserver } from '../platform/observe.ts';
@@ -32,23 +31,28 @@ import './match.css';
 import './replay.css';
 
 export interface ReplayDeps {
-  stack: ScreenStack;
+  stack: Pick<ScreenStack, 'back' | 'replaceTop'>;
   timers: Timers;
   win: WindowState;
   observer: ElementObserver;
   motion: Preference;
 }
 
-function appDeps(given: Partial<ReplayDeps>): ReplayDeps {
-  return { stack: screens, timers: browserTimers, win: browserWindow, observer: browserObserver, motion: reducedMotion, ...given };
+function withDefaults(given: Pick<ReplayDeps, 'stack'> & Partial<ReplayDeps>): ReplayDeps {
+  return { timers: browserTimers, win: browserWindow, observer: browserObserver, motion: reducedMotion, ...given };
 }
 
 /**
  * The replay of a checked record; `back` is the screen it returns to (the results). It starts
  * playing at once, unless the system asks for reduced motion: then it waits for "Reproducir".
  */
-export function ReplayScreen(game: GameModule, replay: MatchReplay, back: ScreenFactory, given: Partial<ReplayDeps> = {}): ScreenFactory {
-  return () => buildReplay(game, replay, back, appDeps(given));
+export function ReplayScreen(
+  game: GameModule,
+  replay: MatchReplay,
+  back: ScreenFactory,
+  given: Pick<ReplayDeps, 'stack'> & Partial<ReplayDeps>,
+): ScreenFactory {
+  return () => buildReplay(game, replay, back, withDefaults(given));
 }
 
 function buildReplay(game: GameModule, replay: MatchReplay, back: ScreenFactory, deps: ReplayDeps): ScreenHandle {

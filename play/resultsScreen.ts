@@ -23,12 +23,8 @@ import type { MatchRecord, MatchReplay } from '../games/core/matchRecord.ts';
 import { botsLeftText } from '../games/core/playSetup.ts';
 import type { PlaySetup, RosterSource } from '../games/core/playSetup.ts';
 import { makeElement } from '../ui/element.ts';
-import { playSetup } from '../app/current.ts';
-import { screenRoutes } from '../app/screenRoutes.ts';
-import { screens } from '../ui/screens.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
-import { currentRoom } from '../rooms/currentRoom.ts';
 import { reducedMotion } from '../platform/preferences.ts';
 import type { Preference } from '../platform/preferences.ts';
 import { browserTimers } from '../platform/time.ts';
@@ -63,21 +59,17 @@ export interface ResultsDeps {
 /** Said when a record does not play its match again exactly: it is never shown wrong. */
 export const ReplayRefusedText = 'Esta repetición no cuadra con la partida: no se puede ver';
 
-function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
+/** What only the caller can give: the setup, the stack, the room and the ways on. */
+export type ResultsGiven = Pick<ResultsDeps, 'setup' | 'stack' | 'room' | 'match' | 'home'> & Partial<ResultsDeps>;
+
+function withDefaults(given: ResultsGiven): ResultsDeps {
   return {
-    setup: playSetup,
-    stack: screens,
     toast: (text) => void showToast(text),
-    room: currentRoom(),
-    match: (game) => screenRoutes().match(game),
-    get home() {
-      return screenRoutes().home();
-    },
     timers: browserTimers,
     random: Math.random,
     motion: reducedMotion,
     record: null,
-    replay: (game, replay, back) => ReplayScreen(game, replay, back),
+    replay: (game, replay, back) => ReplayScreen(game, replay, back, { stack: given.stack }),
     ...given,
   };
 }
@@ -86,10 +78,10 @@ function appDeps(given: Partial<ResultsDeps>): ResultsDeps {
 export function ResultsScreen(
   game: GameModule,
   result: MatchResult,
-  noConfetti = false,
-  given: Partial<ResultsDeps> = {},
+  noConfetti: boolean,
+  given: ResultsGiven,
 ): ScreenFactory {
-  return () => buildResults(game, result, noConfetti, appDeps(given));
+  return () => buildResults(game, result, noConfetti, withDefaults(given));
 }
 
 /** The record line: a highlighted pill that bumps once for a new record. */

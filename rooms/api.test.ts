@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ProductionOrigin } from '../platform/config.ts';
 import { setPage, setShell, webShell } from '../platform/shell.ts';
 import type { WebPage } from '../platform/shell.ts';
-import { apiBase, inviteUrl, parseRoomInfo, roomInfo, versionRedirect, wsUrl } from './api.ts';
+import { apiBase } from '../platform/apiBase.ts';
+import { inviteUrl, parseRoomInfo, roomInfo, versionRedirect, wsUrl } from './api.ts';
 
 /** What the test service answers, by request path; anything else is a 404. */
 let answers: Record<string, { status: number; body: string }> = {};

@@ -1,14 +1,8 @@
-// The app's side of the room endpoints: where the service is, the relay's socket address, the
-// invite link, the room look-up and the move to the web app of another protocol version.
-import { ProductionOrigin } from '../platform/config.ts';
+// The app's side of the room endpoints: the relay's socket address, the invite link, the room
+// look-up and the move to the web app of another protocol version.
+import { apiBase } from '../platform/apiBase.ts';
 import { isNative, page } from '../platform/shell.ts';
 import { protocolVersion } from '../wire/protocol.ts';
-
-/** The service's origin: the production one inside the native shell, else the page's own. No trailing slash. */
-export function apiBase(): string {
-  const base = isNative() ? ProductionOrigin : page().origin();
-  return base.replace(/\/+$/, '');
-}
 
 /** The WebSocket address of a service path: "https:" becomes "wss:", "http:" becomes "ws:". */
 export function wsUrl(path: string): string {

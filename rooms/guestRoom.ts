@@ -17,15 +17,16 @@
 //       ├── GuestMatchView
 //       └── results view                  div.results > div.screen.results-column: head, rows, "Esperando al anfitrión…"
 import { NameField } from '../accounts/nameField.ts';
-import * as account from '../accounts/session.ts';
+import type { NameFieldDeps } from '../accounts/nameField.ts';
+import type { RecordAccount } from '../play/beforePlayBody.ts';
 import { logo } from '../ui/brand.ts';
 import { makeElement } from '../ui/element.ts';
 import type { ScreenFactory } from '../ui/screens.ts';
 import { SettingsPanel } from '../ui/settings.ts';
+import type { SettingsSwitches } from '../ui/settings.ts';
 import { SoundButton } from '../ui/soundButton.ts';
 import { playCue, playFeedback } from '../audio/cues.ts';
 import { PlayerColors } from '../games/core/colors.ts';
-import { localName } from '../games/core/playerName.ts';
 import { browserPeers, browserSocket } from '../platform/network.ts';
 import { browserObserver } from '../platform/observe.ts';
 import { reducedMotion } from '../platform/preferences.ts';
@@ -39,14 +40,22 @@ import { guestId } from './guestId.ts';
 import { GuestIntroView } from './guestIntroView.ts';
 import { GuestMatchView } from './guestMatchView.ts';
 import { GuestSession, GuestText } from './guestSession.ts';
-import type { GuestLobby, GuestResults, GuestSessionDeps, GuestViews } from './guestSession.ts';
+import type { GuestAccounts, GuestLobby, GuestResults, GuestSessionDeps, GuestViews } from './guestSession.ts';
 import type { PlayerTag } from '../wire/protocol.ts';
 import './rooms.css';
 
 export const WaitingHostText = 'Esperando al anfitrión…';
 
+/** What the guest's room takes from the app: the player's account, name and settings. */
+export interface GuestRoomDeps {
+  accounts: GuestAccounts & RecordAccount;
+  localName(): string;
+  nameField: NameFieldDeps;
+  switches: SettingsSwitches;
+}
+
 /** The guest's room for `code`; `leave` runs when the guest leaves it from an end screen. */
-export function GuestRoom(code: string, leave: () => void, given: Partial<GuestSessionDeps> = {}): ScreenFactory {
+export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, given: Partial<GuestSessionDeps> = {}): ScreenFactory {
   return () => {
     const banner = makeElement('div', { class: 'guest-banner', role: 'alert', hidden: true });
     const area = makeElement('div', { class: 'guest-area' });
@@ -79,7 +88,7 @@ export function GuestRoom(code: string, leave: () => void, given: Partial<GuestS
         );
       },
       lobby(lobby) {
-        const parts = lobbyView(lobby);
+        const parts = lobbyView(lobby, app);
         show(parts.el);
         lobbyParts = parts;
       },
@@ -92,7 +101,7 @@ export function GuestRoom(code: string, leave: () => void, given: Partial<GuestS
         if (lobbyParts) lobbyParts.network.textContent = text;
       },
       intro(game, message, me, ready) {
-        const view = GuestIntroView(game, message, me, ready, { timers, accounts: account });
+        const view = GuestIntroView(game, message, me, ready, { timers, accounts: app.accounts });
         show(view.el);
         return view;
       },
@@ -119,8 +128,8 @@ export function GuestRoom(code: string, leave: () => void, given: Partial<GuestS
       peers: browserPeers(),
       timers,
       wsUrl,
-      localName: () => localName(),
-      accounts: account,
+      localName: () => app.localName(),
+      accounts: app.accounts,
       views,
       ...given,
     });
@@ -147,7 +156,7 @@ function rosterRows(roster: readonly PlayerTag[], pid: string): HTMLElement[] {
   );
 }
 
-function lobbyView(lobby: GuestLobby): { el: HTMLElement; roster: HTMLElement; notice: HTMLElement; network: HTMLElement } {
+function lobbyView(lobby: GuestLobby, app: GuestRoomDeps): { el: HTMLElement; roster: HTMLElement; notice: HTMLElement; network: HTMLElement } {
   const seat = lobby.seat;
   const color = PlayerColors[seat] ?? PlayerColors[1]!;
   const roster = makeElement('ul', { class: 'guest-roster' }, ...rosterRows(lobby.roster, lobby.pid));
@@ -156,7 +165,7 @@ function lobbyView(lobby: GuestLobby): { el: HTMLElement; roster: HTMLElement; n
   const el = makeElement(
     'div',
     { class: 'screen guest-lobby' },
-    makeElement('div', { class: 'corner-right' }, SoundButton(), SettingsPanel()),
+    makeElement('div', { class: 'corner-right' }, SoundButton(app.switches.sound), SettingsPanel(app.switches)),
     makeElement('div', { class: 'logo-small' }, logo()),
     makeElement(
       'div',
@@ -165,7 +174,7 @@ function lobbyView(lobby: GuestLobby): { el: HTMLElement; roster: HTMLElement; n
       makeElement('span', { class: 'guest-seat' }, `Eres J${seat + 1}`),
       makeElement('small', null, 'Juegas con este color'),
     ),
-    NameField((name) => lobby.rename(name), `J${seat + 1}`),
+    NameField((name) => lobby.rename(name), `J${seat + 1}`, app.nameField),
     roster,
     notice,
     network,

@@ -16,19 +16,17 @@
 //           ├── p.lobby-status         [button.link-btn "Crear otra"]
 //           └── div.lobby-actions      "Elegir juego", "Compartir enlace"
 import { NameField } from '../accounts/nameField.ts';
-import { playSetup } from '../app/current.ts';
+import type { NameFieldDeps } from '../accounts/nameField.ts';
 import { makeElement } from '../ui/element.ts';
-import { GameGridScreen } from '../app/grid.ts';
 import { Icons } from '../ui/icons.ts';
-import { screens } from '../ui/screens.ts';
-import type { ScreenFactory } from '../ui/screens.ts';
+import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
 import { topBar } from '../ui/topBar.ts';
 import { PlayerColors } from '../games/core/colors.ts';
-import type { RosterEntry } from '../games/core/playSetup.ts';
+import type { PlaySetup, RosterEntry } from '../games/core/playSetup.ts';
 import { browserTimers } from '../platform/time.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
 import { inviteUrl } from './api.ts';
-import { closeRoom, currentRoom, ensureRoom } from './currentRoom.ts';
+import type { CurrentRoom } from './currentRoom.ts';
 import type { HostRoom } from './hostRoom.ts';
 import { shareInvite } from './share.ts';
 import './rooms.css';
@@ -63,24 +61,20 @@ export function lobbyStatus(status: HostRoom['status'], people: number): string 
 
 export interface HostLobbyDeps {
   timers: Timers;
-  ensure: () => Promise<HostRoom>;
-  current: () => HostRoom | null;
-  close: () => void;
+  /** The app's one host room. */
+  rooms: Pick<CurrentRoom, 'ensure' | 'room' | 'close'>;
+  /** The play setup, started anew for a room that does not exist yet. */
+  setup: Pick<PlaySetup, 'startRoomSetup'>;
+  stack: Pick<ScreenStack, 'push' | 'back'>;
   grid: () => ScreenFactory;
+  nameField: NameFieldDeps;
 }
 
-export function HostLobbyScreen(given: Partial<HostLobbyDeps> = {}): ScreenFactory {
-  const deps: HostLobbyDeps = {
-    timers: browserTimers,
-    ensure: () => ensureRoom(),
-    current: currentRoom,
-    close: closeRoom,
-    grid: () => GameGridScreen(),
-    ...given,
-  };
+export function HostLobbyScreen(given: Omit<HostLobbyDeps, 'timers'> & Partial<HostLobbyDeps>): ScreenFactory {
+  const deps: HostLobbyDeps = { timers: browserTimers, ...given };
   return () => {
     const content = makeElement('div', { class: 'lobby-content' });
-    const el = makeElement('div', { class: 'screen host-lobby' }, topBar('Sala'), content);
+    const el = makeElement('div', { class: 'screen host-lobby' }, topBar('Sala', null, deps.stack), content);
     let gone = false;
     let unsubscribe: Cancel | null = null;
     let disarm: Cancel | null = null;
@@ -97,9 +91,9 @@ export function HostLobbyScreen(given: Partial<HostLobbyDeps> = {}): ScreenFacto
     };
 
     const start = (): void => {
-      if (!deps.current()) playSetup.startRoomSetup();
+      if (!deps.rooms.room()) deps.setup.startRoomSetup();
       notice(LobbyText.creating);
-      deps.ensure().then(
+      deps.rooms.ensure().then(
         (room) => {
           if (!gone) build(room);
         },
@@ -116,7 +110,7 @@ export function HostLobbyScreen(given: Partial<HostLobbyDeps> = {}): ScreenFacto
       const status = makeElement('p', { class: 'lobby-status', role: 'status' });
       const choose = makeElement(
         'button',
-        { class: 'lobby-btn primary', type: 'button', style: { '--c': PlayerColors[2] }, onclick: () => screens.push(deps.grid()) },
+        { class: 'lobby-btn primary', type: 'button', style: { '--c': PlayerColors[2] }, onclick: () => deps.stack.push(deps.grid()) },
         'Elegir juego',
       );
       const share = makeElement('button', { class: 'lobby-btn ghost-btn', type: 'button', onclick: () => void shareInvite(url, room.code) }, 'Compartir enlace');
@@ -135,7 +129,7 @@ export function HostLobbyScreen(given: Partial<HostLobbyDeps> = {}): ScreenFacto
           makeElement('small', null, 'con el código'),
           makeElement('div', { class: 'code-boxes', 'aria-label': room.code }, ...[...room.code].map((c) => makeElement('span', null, c))),
         ),
-        NameField((name) => room.setHostName(name), 'J1'),
+        NameField((name) => room.setHostName(name), 'J1', deps.nameField),
         rows,
         status,
         makeElement('div', { class: 'lobby-actions' }, choose, share),
@@ -205,7 +199,7 @@ export function HostLobbyScreen(given: Partial<HostLobbyDeps> = {}): ScreenFacto
                 onclick: () => {
                   unsubscribe?.();
                   unsubscribe = null;
-                  deps.close();
+                  deps.rooms.close();
                   start();
                 },
               },
@@ -223,7 +217,7 @@ export function HostLobbyScreen(given: Partial<HostLobbyDeps> = {}): ScreenFacto
     return {
       el,
       onBack: () => {
-        deps.close();
+        deps.rooms.close();
         return false;
       },
       destroy: () => {

@@ -8,7 +8,7 @@ import type { PlayerInput } from '../games/core/state.ts';
 import { browserTimers } from '../platform/time.ts';
 import { openClient, startService, tempDataDir } from '../server/testSupport.ts';
 import type { TestClient, TestService } from '../server/testSupport.ts';
-import { closeRoom, currentRoom, ensureRoom } from './currentRoom.ts';
+import { CurrentRoom } from './currentRoom.ts';
 import type { HostRoom } from './hostRoom.ts';
 import { CloseCode, decodeHostMessage, encodeMessage } from '../wire/protocol.ts';
 import type { HostMessage } from '../wire/protocol.ts';
@@ -25,12 +25,19 @@ afterAll(async () => {
   await svc.close();
   data.cleanup();
 });
-afterEach(() => closeRoom());
+// The deps are always given with the room; a room made without them is a fault of the test.
+const rooms = new CurrentRoom({
+  apiBase: () => 'http://svc',
+  roomDeps: () => {
+    throw new Error('room deps are given by each test');
+  },
+});
+afterEach(() => rooms.close());
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 5 });
 
 async function openRoom(hostName = 'Ana'): Promise<HostRoom> {
-  const room = await ensureRoom({
+  const room = await rooms.ensure({
     base: svc.url,
     deps: { open: nodeSocket, peers: null, timers: browserTimers, wsUrl: (p) => svc.wsBase + p, hostName },
   });
@@ -99,8 +106,8 @@ async function seated(room: HostRoom, name = '', pid?: string): Promise<Guest & 
 describe('admission', () => {
   test('the room is made through the service; a guest is seated, named by the name rule, and the lobby tells everyone', async () => {
     const room = await openRoom('  Ana  ');
-    expect(currentRoom()).toBe(room);
-    expect(await ensureRoom()).toBe(room);
+    expect(rooms.room()).toBe(room);
+    expect(await rooms.ensure()).toBe(room);
     const a = await guest(room);
     a.send({ t: 'hello', v: 3, name: 'Lu\u202Ez\u200B  🐍 ' });
     expect(await a.next()).toEqual({ t: 'welcome', slot: 1, code: room.code });

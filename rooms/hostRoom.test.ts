@@ -4,13 +4,20 @@ import { PlaySetup } from '../games/core/playSetup.ts';
 import type { PlayerInput } from '../games/core/state.ts';
 import { manualTimers } from '../platform/manualTime.ts';
 import { memoryStore } from '../platform/store.ts';
-import { closeRoom, currentRoom, ensureRoom } from './currentRoom.ts';
+import { CurrentRoom } from './currentRoom.ts';
 import { HostRoom } from './hostRoom.ts';
 import { introRoom } from './introRoom.ts';
 import { fakeNetwork } from './testing/fakeSocket.ts';
 import { fakePeers } from './testing/fakePeer.ts';
 
-afterEach(() => closeRoom());
+// The deps are always given with the room; a room made without them is a fault of the test.
+const rooms = new CurrentRoom({
+  apiBase: () => 'http://svc',
+  roomDeps: () => {
+    throw new Error('room deps are given by each test');
+  },
+});
+afterEach(() => rooms.close());
 
 function setup({ peers = true } = {}) {
   const net = fakeNetwork();
@@ -243,16 +250,16 @@ describe('the current room', () => {
     ['an answer that is no room', answer(201, { code: 'AEIO', key: 'k' }), 'HTTP 201'],
     ['an unreadable answer', async () => new Response('<html>', { status: 200 }), 'HTTP 200'],
   ])('%s fails with the status and leaves no room', async (_name, fetch, message) => {
-    await expect(ensureRoom({ base: 'http://svc', fetch, deps: deps() })).rejects.toThrow(message);
-    expect(currentRoom()).toBeNull();
+    await expect(rooms.ensure({ base: 'http://svc', fetch, deps: deps() })).rejects.toThrow(message);
+    expect(rooms.room()).toBeNull();
   });
 
   test('a network failure is passed on as it is and leaves no room', async () => {
     const down = async (): Promise<Response> => {
       throw new TypeError('Failed to fetch');
     };
-    await expect(ensureRoom({ base: 'http://svc', fetch: down, deps: deps() })).rejects.toThrow(TypeError);
-    expect(currentRoom()).toBeNull();
+    await expect(rooms.ensure({ base: 'http://svc', fetch: down, deps: deps() })).rejects.toThrow(TypeError);
+    expect(rooms.room()).toBeNull();
   });
 
   test('made once with a plain-text body of the version, kept until closed', async () => {
@@ -261,12 +268,12 @@ describe('the current room', () => {
       asked.push([String(url), init]);
       return new Response('{"code":"BCDF","key":"k1"}', { status: 201 });
     };
-    const room = await ensureRoom({ base: 'http://svc', fetch: fetch as typeof globalThis.fetch, deps: deps() });
-    expect(await ensureRoom()).toBe(room);
+    const room = await rooms.ensure({ base: 'http://svc', fetch: fetch as typeof globalThis.fetch, deps: deps() });
+    expect(await rooms.ensure()).toBe(room);
     expect(asked).toEqual([['http://svc/api/rooms', { method: 'POST', body: '{"v":3}' }]]);
-    closeRoom();
-    expect(currentRoom()).toBeNull();
-    closeRoom();
+    rooms.close();
+    expect(rooms.room()).toBeNull();
+    rooms.close();
   });
 });
 

@@ -4,7 +4,6 @@
 //   ├── div.logo          "ZOMPA" + span.logo-accent "2"
 //   ├── div.brand-dots    four dots in the seat colours
 //   └── small.tagline     "Minijuegos para picarse"
-import { PlayerColors } from '../games/core/colors.ts';
 import { AppInfo } from '../platform/config.ts';
 import { makeElement } from './element.ts';
 
@@ -18,8 +17,8 @@ export function logo(): HTMLElement {
   );
 }
 
-/** The logo, a row of the four seat colours and the tagline. */
-export function brandBlock(): HTMLElement {
+/** The logo, a row of the seat colours and the tagline. */
+export function brandBlock(seatColors: readonly string[]): HTMLElement {
   return makeElement(
     'div',
     { class: 'brand' },
@@ -27,7 +26,7 @@ export function brandBlock(): HTMLElement {
     makeElement(
       'div',
       { class: 'brand-dots', 'aria-hidden': 'true' },
-      ...PlayerColors.map((c) => makeElement('span', { class: 'dot', style: { '--c': c } })),
+      ...seatColors.map((c) => makeElement('span', { class: 'dot', style: { '--c': c } })),
     ),
     makeElement('small', { class: 'tagline' }, AppInfo.tagline),
   );

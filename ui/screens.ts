@@ -100,6 +100,3 @@ export class ScreenStack {
     this.mounted = handle;
   }
 }
-
-/** The app's one screen stack. */
-export const screens = new ScreenStack();

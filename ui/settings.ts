@@ -5,13 +5,26 @@
 //   └── div.settings-menu[hidden]   role menu
 //       ├── div.yes-no-row          "SONIDO Y VIBRACIÓN"  [SÍ][NO]
 //       └── div.yes-no-row          "NOTIFICACIONES"      [SÍ][NO]   inside the native shell only
-import { isSoundOn, setSoundOn, watchSoundSetting } from '../audio/setting.ts';
 import { isNative } from '../platform/shell.ts';
+import type { Cancel } from '../platform/time.ts';
 import { makeElement } from './element.ts';
 import { Icons } from './icons.ts';
 import type { Releases } from './releases.ts';
-import { isNotifyOn, setNotifyOn } from '../app/update.ts';
 import './settings.css';
+
+/** A stored yes/no setting as the widgets show and change it. */
+export interface Switch {
+  isOn(): boolean;
+  set(on: boolean): void;
+  /** Runs `repaint` on every change while `el` is in the window; returns its own unsubscribe. */
+  watch(el: Node, repaint: () => void): Cancel;
+}
+
+/** The settings the panel shows: sound and vibration, and (inside the native shell) notifications. */
+export interface SettingsSwitches {
+  sound: Switch;
+  notify: Pick<Switch, 'isOn' | 'set'>;
+}
 
 /** The app-wide event that closes the settings panel it is sent to. */
 export const CloseSettingsEvent = 'zompa2:close-settings';
@@ -52,7 +65,7 @@ export function YesNoRow(label: string, read: () => boolean, write: (value: bool
 }
 
 /** A new settings panel: its gear opens the rows below it; a press outside or Escape closes them. */
-export function SettingsPanel(releases?: Releases): HTMLElement {
+export function SettingsPanel(switches: SettingsSwitches, releases?: Releases): HTMLElement {
   const gear = makeElement('button', {
     class: 'icon-btn gear',
     type: 'button',
@@ -61,11 +74,11 @@ export function SettingsPanel(releases?: Releases): HTMLElement {
     'aria-expanded': 'false',
     html: Icons.gear,
   });
-  const sound = YesNoRow('SONIDO Y VIBRACIÓN', isSoundOn, setSoundOn);
+  const sound = YesNoRow('SONIDO Y VIBRACIÓN', () => switches.sound.isOn(), (on) => switches.sound.set(on));
   const rows = [sound];
   if (isNative()) {
-    const notify: YesNoRow = YesNoRow('NOTIFICACIONES', isNotifyOn, (on) => {
-      setNotifyOn(on);
+    const notify: YesNoRow = YesNoRow('NOTIFICACIONES', () => switches.notify.isOn(), (on) => {
+      switches.notify.set(on);
       notify.paint();
     });
     rows.push(notify);
@@ -99,7 +112,7 @@ export function SettingsPanel(releases?: Releases): HTMLElement {
 
   gear.addEventListener('click', () => (isOpen() ? close() : open()));
   container.addEventListener(CloseSettingsEvent, close);
-  const stopWatching = watchSoundSetting(container, sound.paint);
+  const stopWatching = switches.sound.watch(container, sound.paint);
   // Its screen going: no watcher keeps the panel (and the screen around it) reachable, and an open
   // panel takes its window-wide listeners with it.
   releases?.add(() => {

@@ -6,11 +6,10 @@
 //   └── trailing element        optional, usually a badge
 import { makeElement } from './element.ts';
 import { Icons } from './icons.ts';
-import { screens } from './screens.ts';
 import type { ScreenStack } from './screens.ts';
 
 /** A row with the back button, the title and an optional trailing element. */
-export function topBar(title: string, trailing?: Node | null, stack: ScreenStack = screens): HTMLElement {
+export function topBar(title: string, trailing: Node | null | undefined, stack: Pick<ScreenStack, 'back'>): HTMLElement {
   return makeElement(
     'div',
     { class: 'top-bar' },

@@ -1,7 +1,6 @@
 // What is being played: the mode, the fixed participants, the added bots, the players a match
 // uses, and the running tally of wins between the same participants.
 import type { KeyValueStore } from '../../platform/store.ts';
-import { appStore } from '../../platform/store.ts';
 import { PlayerColors } from './colors.ts';
 import type { Difficulty } from './state.ts';
 
@@ -170,7 +169,7 @@ export class PlaySetup {
   /** Storage key of the current tally; null in a room, whose tally is not kept. */
   tallyKey: string | null = null;
 
-  constructor(private readonly store: KeyValueStore = appStore()) {}
+  constructor(private readonly store: KeyValueStore) {}
 
   startSolo(d: Difficulty): void {
     this.difficulty = d;

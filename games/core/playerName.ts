@@ -1,7 +1,6 @@
 // The device's own player name and the one name rule that every phone applies, so a name reads
 // the same on the host and on every guest.
 import type { KeyValueStore } from '../../platform/store.ts';
-import { appStore } from '../../platform/store.ts';
 
 export const NameKey = 'zompa2.name';
 export const NameMaxChars = 12;
@@ -52,12 +51,12 @@ export function cleanName(value: unknown): string {
 }
 
 /** The local player name, "" when there is none. */
-export function localName(store: KeyValueStore = appStore()): string {
+export function localName(store: KeyValueStore): string {
   return cleanName(store.read(NameKey, ''));
 }
 
 /** Normalises and keeps the name; returns what was kept. */
-export function setLocalName(name: unknown, store: KeyValueStore = appStore()): string {
+export function setLocalName(name: unknown, store: KeyValueStore): string {
   const clean = cleanName(name);
   store.write(NameKey, clean);
   return clean;

@@ -144,7 +144,7 @@ function brandPart(): HTMLElement[] {
   );
   return [
     figure('Logo', logo()),
-    figure('Bloque de marca', brandBlock()),
+    figure('Bloque de marca', brandBlock(PlayerColors)),
     figure('Iconos', makeElement('div', { class: 'icons' }, ...icons)),
   ];
 }
