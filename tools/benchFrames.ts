@@ -30,10 +30,10 @@ async function benchMatch(h: BrowserHarness, gameId: string, humans: number, ras
     await page.evaluate(
       async ([gameId, humans]) => {
         await window.load('/app/theme.css');
-        const { screens } = await window.load('/ui/screens.ts');
-        const { playSetup } = await window.load('/app/current.ts');
+        const { screens } = await window.load('/app/program.ts');
+        const { playSetup } = await window.load('/app/program.ts');
         const { findGame } = await window.load('/games/core/catalogue.ts');
-        const { MatchScreen } = await window.load('/play/matchScreen.ts');
+        const { match: MatchScreen } = await window.load('/app/routes.ts');
         const root = document.createElement('div');
         root.id = 'app';
         document.body.append(root);

@@ -38,9 +38,9 @@ async function benchGridPage(h: BrowserHarness, mode: 'solo' | 'local'): Promise
     await timeWholeFrames(page);
     await page.evaluate(async (mode) => {
       await window.load('/app/theme.css');
-      const { screens } = await window.load('/ui/screens.ts');
-      const { playSetup } = await window.load('/app/current.ts');
-      const { GameGridScreen } = await window.load('/app/grid.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { playSetup } = await window.load('/app/program.ts');
+      const { grid: GameGridScreen } = await window.load('/app/routes.ts');
       const root = document.createElement('div');
       root.id = 'app';
       document.body.append(root);

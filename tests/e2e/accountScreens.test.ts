@@ -104,7 +104,16 @@ test('profile: the stats blocks and the button of a nameless profile; a sign-out
       warn: () => {},
     });
     const button = ProfileButton(account, () => {});
-    const screen = buildProfileScreen({ account, games: GameCatalogue, timers: window.t, toast: () => {}, openRanking: () => {}, makerHost: 'maker.test' });
+    const names = await window.load('/games/core/playerName.ts');
+    const nameField = {
+      timers: window.t,
+      account,
+      localName: () => names.localName(store),
+      setLocalName: (n: string) => names.setLocalName(n, store),
+      toast: () => {},
+    };
+    const stack = { back: () => false };
+    const screen = buildProfileScreen({ account, games: GameCatalogue, timers: window.t, toast: () => {}, openRanking: () => {}, makerHost: 'maker.test', nameField, stack });
     document.body.append(button.el, screen.el);
     window.z = { account, screen, button };
   });
@@ -159,6 +168,7 @@ test('ranking: own place 3 marked in the list, own place 7 below five rows, empt
           pageUrl: 'https://maker.test/rankings/zompa2',
           makerHost: 'maker.test',
           openProfile: () => {},
+          stack: { back: () => false },
           load: async () => {
             const next = z.answers.shift();
             if (next === 'fail') throw new Error('HTTP 503');

@@ -141,8 +141,7 @@ async function introPage(mode: 'solo' | 'local', n: number, gameId: 'snake' | 's
     async ([mode, n, gameId]) => {
       localStorage.clear();
       await window.load('/app/theme.css');
-      const { screens } = await window.load('/ui/screens.ts');
-      const { playSetup } = await window.load('/app/current.ts');
+      const { screens, playSetup, session } = await window.load('/app/program.ts');
       const { findGame } = await window.load('/games/core/catalogue.ts');
       const { manualTimers } = await window.load('/platform/manualTime.ts');
       const { BeforePlayScreen } = await window.load('/play/beforePlay.ts');
@@ -172,6 +171,10 @@ async function introPage(mode: 'solo' | 'local', n: number, gameId: 'snake' | 's
       screens.push(() => ({ el: Object.assign(document.createElement('div'), { className: 'grid-stub' }) }));
       screens.push(
         BeforePlayScreen(watched, {
+          setup: playSetup,
+          stack: screens,
+          room: null,
+          accounts: session,
           timers,
           match: () => () => ({ el: Object.assign(document.createElement('div'), { className: 'match-stub' }) }),
         }),

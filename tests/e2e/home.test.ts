@@ -21,7 +21,7 @@ async function appPage(stored: Record<string, unknown> = {}): Promise<Page> {
   await page.evaluate(async (stored) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
     await window.load('/app/theme.css');
-    const { screens } = await window.load('/ui/screens.ts');
+    const { screens } = await window.load('/app/program.ts');
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
@@ -32,8 +32,8 @@ async function appPage(stored: Record<string, unknown> = {}): Promise<Page> {
 
 async function showHome(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { screens } = await window.load('/ui/screens.ts');
-    const { HomeScreen } = await window.load('/app/home.ts');
+    const { screens } = await window.load('/app/program.ts');
+    const { home: HomeScreen } = await window.load('/app/routes.ts');
     screens.reset(HomeScreen);
   });
 }
@@ -53,7 +53,7 @@ async function readMenu(page: Page) {
 
 async function readGrid(page: Page) {
   return page.evaluate(async () => {
-    const { playSetup } = await window.load('/app/current.ts');
+    const { playSetup } = await window.load('/app/program.ts');
     return {
       title: document.querySelector('#app .top-bar h1')?.textContent,
       badge: document.querySelector('#app .top-bar .badge')?.textContent,
@@ -265,9 +265,9 @@ describe('mode menus and the grid', () => {
   test('a tile opens the introduction until it was seen three times, then the match; "i" always opens it', async () => {
     const page = await appPage({ 'zompa2.intro.snake': { seen: 3, off: false } });
     await page.evaluate(async () => {
-      const { screens } = await window.load('/ui/screens.ts');
-      const { playSetup } = await window.load('/app/current.ts');
-      const { GameGridScreen } = await window.load('/app/grid.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { playSetup } = await window.load('/app/program.ts');
+      const { grid: GameGridScreen } = await window.load('/app/routes.ts');
       playSetup.startSolo('easy');
       screens.reset(GameGridScreen());
     });
@@ -276,7 +276,7 @@ describe('mode menus and the grid', () => {
         const el = document.querySelector('#app')!.firstElementChild!;
         return { match: el.classList.contains('match'), title: el.querySelector('.top-bar h1')?.textContent ?? null };
       });
-    const back = () => page.evaluate(async () => (await window.load('/ui/screens.ts')).screens.back());
+    const back = () => page.evaluate(async () => (await window.load('/app/program.ts')).screens.back());
 
     await page.locator('.tile-open', { hasText: 'Sumo' }).click();
     expect(await shown()).toEqual({ match: false, title: 'Sumo' });
@@ -294,8 +294,9 @@ describe('settings panel', () => {
     const page = await appPage();
     await page.evaluate(async () => {
       const { SettingsPanel } = await window.load('/ui/settings.ts');
-      const a: HTMLElement = SettingsPanel();
-      const b: HTMLElement = SettingsPanel();
+      const { switches } = await window.load('/app/program.ts');
+      const a: HTMLElement = SettingsPanel(switches);
+      const b: HTMLElement = SettingsPanel(switches);
       document.querySelector('#app')!.append(a, b);
       Object.assign(window, { panels: [a, b] });
     });
@@ -326,7 +327,8 @@ describe('settings panel', () => {
     const press = () =>
       page.evaluate(async () => {
         const { nativeBack } = await window.load('/app/routing.ts');
-        nativeBack();
+        const { screens } = await window.load('/app/program.ts');
+        nativeBack(screens);
         return {
           screen: document.querySelector('#app .top-bar h1')?.textContent ?? 'home',
           open: document.querySelector('#app .gear')?.getAttribute('aria-expanded') ?? null,
@@ -346,8 +348,9 @@ describe('start-up routing', () => {
   async function routeAt(page: Page, search: string, { native = false, withRooms = true } = {}) {
     return page.evaluate(
       async ({ search, native, withRooms }) => {
-        const { screens } = await window.load('/ui/screens.ts');
-        const { routeAtStart, app } = await window.load('/app/routing.ts');
+        const { screens } = await window.load('/app/program.ts');
+        const { routeAtStart } = await window.load('/app/routing.ts');
+        const { start: app } = await window.load('/app/routes.ts');
         const { setShell, webShell } = await window.load('/platform/shell.ts');
         setShell({ ...webShell, isNative: () => native });
         history.replaceState(null, '', `/tests/e2e/blank.html${search}`);
@@ -409,7 +412,7 @@ describe('start-up routing', () => {
     const page = await appPage();
     await routeAt(page, '?perfil');
     const after = await page.evaluate(async () => {
-      const { screens } = await window.load('/ui/screens.ts');
+      const { screens } = await window.load('/app/program.ts');
       return { back: screens.back(), depth: screens.depth, title: document.querySelector('#app .landing-title')?.textContent };
     });
     expect(after).toEqual({ back: true, depth: 1, title: 'Únete a una partida' });
@@ -428,8 +431,9 @@ describe('start-up routing', () => {
   test('a room found from the landing: its code goes into the address and the guest room opens', async () => {
     const page = await appPage();
     const r = await page.evaluate(async () => {
-      const { screens } = await window.load('/ui/screens.ts');
-      const { enterFromLanding, app } = await window.load('/app/routing.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { enterFromLanding } = await window.load('/app/routing.ts');
+      const { start: app } = await window.load('/app/routes.ts');
       history.replaceState(null, '', '/tests/e2e/blank.html');
       screens.reset(app.landing);
       let entered = '';

@@ -30,24 +30,18 @@ async function hostOnGrid(): Promise<{ page: Page; code: string }> {
   await page.evaluate(
     async ({ code, key, wsBase }) => {
       await window.load('/app/theme.css');
-      const { screens } = await window.load('/ui/screens.ts');
-      const { setScreenRoutes } = await window.load('/app/screenRoutes.ts');
-      const { HomeScreen } = await window.load('/app/home.ts');
-      const { MatchScreen } = await window.load('/play/matchScreen.ts');
-      const { GameGridScreen } = await window.load('/app/grid.ts');
-      const { playSetup } = await window.load('/app/current.ts');
-      const { ensureRoom } = await window.load('/rooms/currentRoom.ts');
+      const { screens, playSetup, hostRooms } = await window.load('/app/program.ts');
+      const { home: HomeScreen, grid: GameGridScreen } = await window.load('/app/routes.ts');
       const { browserSocket } = await window.load('/platform/network.ts');
       const { browserTimers } = await window.load('/platform/time.ts');
       const root = document.createElement('div');
       root.id = 'app';
       document.body.append(root);
       screens.setRoot(root);
-      setScreenRoutes({ home: () => HomeScreen, match: MatchScreen });
       playSetup.startRoomSetup();
       screens.reset(HomeScreen);
       // As the lobby will: the room, then the grid.
-      await ensureRoom({
+      await hostRooms.ensure({
         fetch: async () => new Response(JSON.stringify({ code, key }), { status: 201 }),
         deps: { open: browserSocket, peers: null, timers: browserTimers, wsUrl: (p: string) => wsBase + p, hostName: 'Ana' },
       });
@@ -55,7 +49,7 @@ async function hostOnGrid(): Promise<{ page: Page; code: string }> {
     },
     { code, key, wsBase: svc.wsBase },
   );
-  await page.waitForFunction(async () => (await window.load('/rooms/currentRoom.ts')).currentRoom()?.status === 'open');
+  await page.waitForFunction(async () => (await window.load('/app/program.ts')).hostRooms.room()?.status === 'open');
   return { page, code };
 }
 
@@ -87,8 +81,8 @@ describe('the host room on the screens', () => {
     await page.waitForFunction((code) => document.querySelector('#app .top-bar .badge')?.textContent === `Sala ${code} · 2`, code);
 
     await page.evaluate(async () => {
-      const { screens } = await window.load('/ui/screens.ts');
-      const { MatchScreen } = await window.load('/play/matchScreen.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { match: MatchScreen } = await window.load('/app/routes.ts');
       const { snakeModule } = await window.load('/games/snake/index.ts');
       screens.push(MatchScreen(snakeModule));
     });
@@ -98,11 +92,11 @@ describe('the host room on the screens', () => {
     expect((await nextOf(guest, 'st')).n).toBe(1);
 
     await page.evaluate(async () => {
-      const { screens } = await window.load('/ui/screens.ts');
-      const { HomeScreen } = await window.load('/app/home.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { home: HomeScreen } = await window.load('/app/routes.ts');
       screens.reset(HomeScreen);
     });
-    expect(await page.evaluate(async () => (await window.load('/rooms/currentRoom.ts')).currentRoom())).toBeNull();
+    expect(await page.evaluate(async () => (await window.load('/app/program.ts')).hostRooms.room())).toBeNull();
     await nextOf(guest, 'X');
     guest.ws.close();
     await page.close();
@@ -112,11 +106,10 @@ describe('the host room on the screens', () => {
   test('a room match whose room is gone says so and goes back, rather than play alone', async () => {
     const { page } = await hostOnGrid();
     await page.evaluate(async () => {
-      const { closeRoom } = await window.load('/rooms/currentRoom.ts');
-      const { screens } = await window.load('/ui/screens.ts');
-      const { MatchScreen } = await window.load('/play/matchScreen.ts');
+      const { hostRooms, screens } = await window.load('/app/program.ts');
+      const { match: MatchScreen } = await window.load('/app/routes.ts');
       const { snakeModule } = await window.load('/games/snake/index.ts');
-      closeRoom();
+      hostRooms.close();
       screens.push(MatchScreen(snakeModule));
     });
     await page.waitForFunction(() => document.querySelector('.toast')?.textContent === 'Se ha perdido la conexión con la sala.');

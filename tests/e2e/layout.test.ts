@@ -29,7 +29,7 @@ async function appPage(width: number, height: number, touch: boolean): Promise<P
     localStorage.setItem('zompa2.snakeFlat', '1');
     localStorage.setItem('zompa2.sumoFlat', '1');
     await window.load('/app/theme.css');
-    const { screens } = await window.load('/ui/screens.ts');
+    const { screens } = await window.load('/app/program.ts');
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
@@ -51,9 +51,9 @@ describe('the game grid', () => {
   test.each(Windows)('at %i × %i no two tiles meet, each row is as tall as its tiles, and the list scrolls to the last', async (width, height) => {
     const page = await appPage(width, height, width < 1000);
     const tiles: Box[] = await page.evaluate(async () => {
-      const { screens } = await window.load('/ui/screens.ts');
-      const { playSetup } = await window.load('/app/current.ts');
-      const { GameGridScreen } = await window.load('/app/grid.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { playSetup } = await window.load('/app/program.ts');
+      const { grid: GameGridScreen } = await window.load('/app/routes.ts');
       playSetup.startSolo('medium');
       screens.reset(GameGridScreen());
       return [...document.querySelectorAll('#app .tile')].map((t) => {
@@ -82,9 +82,9 @@ describe('the game grid', () => {
   test('the Sumo tile: its ground reaches the tile\'s edges (no dark bands) and its ring ends above the blurb', async () => {
     const page = await appPage(390, 844, true);
     const seen = await page.evaluate(async () => {
-      const { screens } = await window.load('/ui/screens.ts');
-      const { playSetup } = await window.load('/app/current.ts');
-      const { GameGridScreen } = await window.load('/app/grid.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { playSetup } = await window.load('/app/program.ts');
+      const { grid: GameGridScreen } = await window.load('/app/routes.ts');
       playSetup.startSolo('medium');
       screens.reset(GameGridScreen());
       const tile = [...document.querySelectorAll<HTMLElement>('#app .tile')].find((t) => t.textContent?.includes('Sumo'))!;
@@ -122,10 +122,10 @@ describe('the same-screen before-play screen on small phones', () => {
   ])('at %i × %i with %i players: the players, "+ Bot" and the auto-start line in sight above the bottom strip', async (width, height, n) => {
     const page = await appPage(width, height, true);
     const seen = await page.evaluate(async (n) => {
-      const { screens } = await window.load('/ui/screens.ts');
-      const { playSetup } = await window.load('/app/current.ts');
+      const { screens } = await window.load('/app/program.ts');
+      const { playSetup } = await window.load('/app/program.ts');
       const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
-      const { BeforePlayScreen } = await window.load('/play/beforePlay.ts');
+      const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
       playSetup.startLocal(n);
       screens.reset(BeforePlayScreen(GameCatalogue[0]));
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

@@ -55,6 +55,7 @@ async function matchPage(o: MatchOptions): Promise<Page> {
     const { manualPreference } = await window.load('/platform/preferences.ts');
     const { findGame } = await window.load('/games/core/catalogue.ts');
     const { MatchScreen } = await window.load('/play/matchScreen.ts');
+    const { session } = await window.load('/app/program.ts');
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);
@@ -87,6 +88,8 @@ async function matchPage(o: MatchOptions): Promise<Page> {
       MatchScreen(game, {
         setup,
         stack,
+        accounts: session,
+        room: null,
         timers: t,
         win,
         random: () => 0.25,

@@ -52,8 +52,8 @@ async function homePage(): Promise<Page> {
   const page = await h.newPage({ ...Phone, deviceScaleFactor: 1, reducedMotion: 'reduce' });
   await page.evaluate(async () => {
     await window.load('/app/theme.css');
-    const { screens } = await window.load('/ui/screens.ts');
-    const { HomeScreen } = await window.load('/app/home.ts');
+    const { screens } = await window.load('/app/program.ts');
+    const { home: HomeScreen } = await window.load('/app/routes.ts');
     const root = document.createElement('div');
     root.id = 'app';
     document.body.append(root);

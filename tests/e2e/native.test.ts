@@ -53,7 +53,7 @@ describe('the platform layer', () => {
     const read = (page: Page) =>
       page.evaluate(async () => {
         const { isNative } = await window.load('/platform/shell.ts');
-        const { apiBase } = await window.load('/rooms/api.ts');
+        const { apiBase } = await window.load('/platform/apiBase.ts');
         return {
           native: isNative(),
           apiBase: apiBase(),
@@ -202,7 +202,8 @@ describe('settings panel rows', () => {
     const page = await openPage({ web });
     const labels = await page.evaluate(async () => {
       const { SettingsPanel } = await window.load('/ui/settings.ts');
-      const panel: HTMLElement = SettingsPanel();
+      const { switches } = await window.load('/app/program.ts');
+      const panel: HTMLElement = SettingsPanel(switches);
       document.body.append(panel);
       return [...panel.querySelectorAll('.yes-no-label')].map((l) => l.textContent);
     });
@@ -214,7 +215,8 @@ describe('settings panel rows', () => {
     const page = await openPage();
     await page.evaluate(async () => {
       const { SettingsPanel } = await window.load('/ui/settings.ts');
-      document.body.append(SettingsPanel());
+      const { switches } = await window.load('/app/program.ts');
+      document.body.append(SettingsPanel(switches));
     });
     await page.getByRole('button', { name: 'Ajustes' }).click();
     const group = page.getByRole('group', { name: 'NOTIFICACIONES' });

@@ -345,7 +345,8 @@ describe('icons and brand', () => {
     const r = await page.evaluate(async () => {
       await window.load('/app/theme.css');
       const { brandBlock } = await window.load('/ui/brand.ts');
-      const block: HTMLElement = brandBlock();
+      const { PlayerColors } = await window.load('/games/core/colors.ts');
+      const block: HTMLElement = brandBlock(PlayerColors);
       document.body.append(block);
       const logo = block.querySelector('.logo') as HTMLElement;
       const accent = block.querySelector('.logo-accent') as HTMLElement;

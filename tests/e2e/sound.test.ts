@@ -254,9 +254,10 @@ describe('sound button', () => {
     const r = await page.evaluate(async () => {
       const w = window as unknown as Win;
       const { SoundButton } = await window.load('/ui/soundButton.ts');
+      const { switches } = await window.load('/app/program.ts');
       w.setting.setSoundOn(true);
-      const a: HTMLButtonElement = SoundButton();
-      const b: HTMLButtonElement = SoundButton();
+      const a: HTMLButtonElement = SoundButton(switches.sound);
+      const b: HTMLButtonElement = SoundButton(switches.sound);
       document.body.append(a, b);
       const look = (el: HTMLButtonElement) => `${el.getAttribute('aria-label')}|${el.classList.contains('off')}|${el.innerHTML.length > 0}`;
       const before = [look(a), look(b)];
