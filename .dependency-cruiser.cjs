@@ -20,7 +20,7 @@ const stack = {
   'accounts': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire'],
   'play': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire', 'audio', 'accounts'],
   'rooms': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire', 'audio', 'accounts', 'play'],
-  'app': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire', 'audio', 'accounts', 'play', 'rooms', 'scenes3d'],
+  'app': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire', 'audio', 'accounts', 'play', 'rooms'],
   'server/base': [],
   'server/postgres': ['server/base'],
   'server/rooms': ['server/base', 'server/postgres', 'wire'],
