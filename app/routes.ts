@@ -17,14 +17,13 @@ import { appStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import { BeforePlayScreen } from '../play/beforePlay.ts';
 import { MatchScreen } from '../play/matchScreen.ts';
-import { ReplayScreen } from '../play/replayScreen.ts';
 import { ResultsScreen } from '../play/resultsScreen.ts';
 import { GuestRoom } from '../rooms/guestRoom.ts';
 import type { GuestRoomDeps } from '../rooms/guestRoom.ts';
 import { HostLobbyScreen } from '../rooms/hostLobby.ts';
 import { introRoom } from '../rooms/introRoom.ts';
 import { JoinScreen } from '../rooms/joinScreen.ts';
-import type { ScreenFactory } from '../ui/screens.ts';
+import type { ScreenFactory, ScreenHandle } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import { GameGridScreen } from './grid.ts';
 import { HomeScreen } from './home.ts';
@@ -131,7 +130,6 @@ export function results(game: GameModule, result: MatchResult, record: MatchReco
       match,
       home,
       record,
-      replay: (g, replay, back) => ReplayScreen(g, replay, back, { stack: screens }),
     })();
 }
 
@@ -152,8 +150,8 @@ export function guestRoom(code: string, leave: () => void): ScreenFactory {
   return GuestRoom(code, leave, guestDeps);
 }
 
-/** Joining a room by its code from inside the app. */
-export function join(): ReturnType<ScreenFactory> {
+/** Joining a room by its code from inside the app (a screen factory). */
+export function join(): ScreenHandle {
   return JoinScreen({ stack: screens, guestRoom, home: () => home })();
 }
 
