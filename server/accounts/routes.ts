@@ -1,11 +1,11 @@
 // The account endpoints: sign-in with Google, the player's own profile, result uploads, the
 // public ranking and the app's newest version.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db.ts';
-import type { Settings } from '../settings.ts';
-import { defaultBudgets, memoryLimiter } from '../limits.ts';
-import { addressKey } from '../rateLimit.ts';
-import type { Limiter } from '../limits.ts';
+import type { Database } from '../base/db.ts';
+import type { Settings } from '../base/settings.ts';
+import { defaultBudgets, memoryLimiter } from '../base/limits.ts';
+import { addressKey } from '../base/rateLimit.ts';
+import type { Limiter } from '../base/limits.ts';
 import { createGoogleTokenVerifier } from './googleToken.ts';
 import { checkName, startingName } from './names.ts';
 import { RankingPeriods } from './periods.ts';

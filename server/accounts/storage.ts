@@ -1,6 +1,6 @@
 // Where accounts, their sessions and their match results live, and the ranking queries over them.
 import type { Statement } from 'better-sqlite3';
-import type { Database } from '../db.ts';
+import type { Database } from '../base/db.ts';
 import { periodStart, RankingPeriods } from './periods.ts';
 import type { RankingPeriod } from './periods.ts';
 import type { MatchRecord } from './results.ts';

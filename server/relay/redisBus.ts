@@ -17,8 +17,8 @@
 // records of a process that stopped beating (killed, or cut off) are cleared by the others, with
 // the events its sockets would have sent on closing.
 import type { Redis } from 'ioredis';
-import { StorageError } from '../db.ts';
-import { closeRedis, openRedis } from '../redis.ts';
+import { StorageError } from '../base/db.ts';
+import { closeRedis, openRedis } from '../base/redis.ts';
 import { newNodeId } from './bus.ts';
 import { everything } from './bus.ts';
 import type { Audience, RoomBus, RoomEvent, RoomListener } from './bus.ts';
