@@ -1,7 +1,6 @@
 // Which uploaded match results the service accepts.
 import type { RecordBucket } from '../../games/core/playSetup.ts';
-import { GameCatalogue } from '../../games/core/catalogue.ts';
-import { rankKey } from '../../games/core/module.ts';
+import { ServiceGames } from '../../games/catalogue/serviceGames.ts';
 
 /** One accepted match result of one account. */
 export interface MatchRecord {
@@ -25,21 +24,11 @@ const Buckets: Record<RecordBucket, true> = {
 };
 export const RecordBuckets = Object.keys(Buckets) as RecordBucket[];
 
-/**
- * The highest score each game allows in its one-minute match (480 ticks of 125 ms), by rank key.
- * - "snake-libre": a snake moves one cell per tick and eating takes it onto an item, so 480 is
- *   one apple or bit for every cell it travels; real scores stay far below (two to four apples
- *   lie on the field at a time and bits come only from crashes).
- * - "sumo": a point per ring-out credited to the player; a fallen wrestler lies 1.1 s before it
- *   drops back in, so each of the three others falls at most ⌈60 / 1.1⌉ = 55 times: 165.
- */
-export const MaxScores: Readonly<Record<string, number>> = {
-  'snake-libre': 480,
-  sumo: 165,
-};
+/** The highest score each game allows in one match, by rank key (the reasons are in each game's service entry). */
+export const MaxScores: Readonly<Record<string, number>> = Object.fromEntries(ServiceGames.map((g) => [g.rankKey, g.maxScore]));
 
-/** The rank keys of the catalogue, the only games a result or a ranking may name. */
-export const RankedGames: readonly string[] = GameCatalogue.map(rankKey);
+/** The rank keys of the service's games, the only games a result or a ranking may name. */
+export const RankedGames: readonly string[] = ServiceGames.map((g) => g.rankKey);
 
 /** Results older than this are refused: a phone's queue does not wait that long for a network. */
 export const MaxResultAgeMs = 30 * 24 * 3600 * 1000;
