@@ -1,16 +1,10 @@
 // Which uploaded match results the service accepts.
 import type { RecordBucket } from '../../games/core/playSetup.ts';
 import { ServiceGames } from '../../games/catalogue/serviceGames.ts';
+import type { PendingResult, Unchecked } from '../../wire/accounts.ts';
 
-/** One accepted match result of one account. */
-export interface MatchRecord {
-  game: string;
-  bucket: RecordBucket;
-  score: number;
-  won: boolean;
-  /** Milliseconds since 1970-01-01 UTC, by the phone's clock. */
-  at: number;
-}
+/** One accepted match result of one account: an upload that passed `checkResult`. */
+export type MatchRecord = PendingResult;
 
 // A record (not a list) so that the compiler insists on every bucket.
 const Buckets: Record<RecordBucket, true> = {
@@ -43,7 +37,7 @@ export type ResultCheck = { ok: true; record: MatchRecord } | { ok: false; error
 /** Checks one uploaded `PendingResult` at wall-clock time `now` (ms). */
 export function checkResult(body: unknown, now: number): ResultCheck {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, error: 'a result object is required' };
-  const { game, bucket, score, won, at } = body as Record<string, unknown>;
+  const { game, bucket, score, won, at } = body as Unchecked<PendingResult>;
   if (typeof game !== 'string' || !RankedGames.includes(game)) return { ok: false, error: 'unknown game' };
   if (typeof bucket !== 'string' || !Object.hasOwn(Buckets, bucket)) return { ok: false, error: 'unknown bucket' };
   const max = MaxScores[game];
