@@ -7,22 +7,15 @@ import type { NetworkState } from '../platform/online.ts';
 import { fetchOrNetworkFailure, isNetworkFailure } from '../platform/online.ts';
 import type { SignInService } from '../platform/signIn.ts';
 import { failureCode, SignInCodes } from '../platform/signIn.ts';
+import type { ProfileAnswer, RenameRequest, SignInRequest, StatEntry } from '../wire/accounts.ts';
 
 export const SessionKey = 'zompa2.session';
 export const ProfileKey = 'zompa2.profile';
 
-/** One game and mode of a profile. */
-export interface StatEntry {
-  played: number;
-  wins: number;
-  best: number;
-}
+export type { StatEntry } from '../wire/accounts.ts';
 
 /** What the service keeps of a signed-in player; the app reads `name` and `stats` and keeps the rest as it came. */
-export interface Profile {
-  name: string;
-  /** Keyed "<rankKey>:<bucket>". */
-  stats: Record<string, StatEntry>;
+export interface Profile extends ProfileAnswer {
   [field: string]: unknown;
 }
 
@@ -192,7 +185,7 @@ export class AccountStore {
     const result = await this.deps.signInService().login('google');
     const idToken = result?.idToken;
     if (typeof idToken !== 'string' || idToken === '') throw new Error(NoTokenText);
-    const answer = await this.apiCall('POST', '/api/auth/google', { idToken });
+    const answer = await this.apiCall('POST', '/api/auth/google', { idToken } satisfies SignInRequest);
     const token = isRecord(answer) ? readToken(answer['token']) : null;
     const profile = isRecord(answer) ? readProfile(answer['profile']) : null;
     if (token === null || profile === null) throw new Error('the service answered sign-in without a token or a profile');
@@ -251,7 +244,7 @@ export class AccountStore {
     if (!this.isSignedIn()) return true;
     const token = this.token;
     try {
-      const answer = readProfile(await this.apiCall('PATCH', '/api/me', { name }));
+      const answer = readProfile(await this.apiCall('PATCH', '/api/me', { name } satisfies RenameRequest));
       if (answer && this.token === token) this.setProfile(answer);
       return true;
     } catch (err) {

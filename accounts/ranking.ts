@@ -1,8 +1,8 @@
 // The public ranking as the app asks for it: the request, the reading of its answer, the player's
 // weekly position and the texts of the ranking screen.
+import type { RankingAnswer, RankingEntry, RankingMetric, RankingPeriod, RankingRequest } from '../wire/accounts.ts';
 
-export type RankingPeriod = 'day' | 'week' | 'all';
-export type RankingMetric = 'score' | 'time';
+export type { RankingAnswer, RankingEntry, RankingMetric, RankingPeriod } from '../wire/accounts.ts';
 
 /** In the order shown; the first of each is not the default (see `DefaultPeriod`). */
 export const Periods: readonly { value: RankingPeriod; label: string }[] = [
@@ -16,22 +16,6 @@ export const Metrics: readonly { value: RankingMetric; label: string }[] = [
 ];
 export const DefaultPeriod: RankingPeriod = 'week';
 export const DefaultMetric: RankingMetric = 'score';
-
-/** One player of a ranking; `id` is the public ranking id, never the account's. */
-export interface RankingEntry {
-  id: string;
-  name: string;
-  score: number;
-  seconds: number;
-  played: number;
-  /** Only in `me`: the caller's place, from 1. */
-  position?: number;
-}
-
-export interface RankingAnswer {
-  top: RankingEntry[];
-  me: RankingEntry | null;
-}
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -58,7 +42,7 @@ export function readRanking(value: unknown): RankingAnswer {
 }
 
 export function rankingPath(rankId: string, period: RankingPeriod, by: RankingMetric): string {
-  const q = new URLSearchParams({ game: rankId, period, by });
+  const q = new URLSearchParams({ game: rankId, period, by } satisfies RankingRequest);
   return `/api/ranking?${q.toString()}`;
 }
 

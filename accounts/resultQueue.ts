@@ -3,6 +3,7 @@
 // survives reloads and offline spells and is sent exactly once.
 import type { RecordBucket } from '../games/core/playSetup.ts';
 import type { KeyValueStore } from '../platform/store.ts';
+import type { PendingResult } from '../wire/accounts.ts';
 import type { AccountStore, PendingUploads, StatEntry } from './accountStore.ts';
 import { failureMessage, readProfile } from './accountStore.ts';
 
@@ -11,16 +12,7 @@ export const PendingKey = 'zompa2.pending';
 export const MaxPending = 200;
 
 /** One result waiting for upload, as the service takes it. */
-export interface PendingResult {
-  /** The game's `rankKey`. */
-  game: string;
-  bucket: RecordBucket;
-  score: number;
-  /** The player was the single winner. */
-  won: boolean;
-  /** Wall-clock time of the recording, ms since 1970 UTC. */
-  at: number;
-}
+export type { PendingResult } from '../wire/accounts.ts';
 
 function readPending(value: unknown): PendingResult | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;

@@ -6,19 +6,19 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Database } from './db.ts';
+import type { Database } from './base/db.ts';
 import { openBackends } from './backends.ts';
-import { defaultBudgets } from './limits.ts';
-import type { Budget } from './limits.ts';
-import { addressKey } from './rateLimit.ts';
+import { defaultBudgets } from './base/limits.ts';
+import type { Budget } from './base/limits.ts';
+import { addressKey } from './base/rateLimit.ts';
 import { createRelay } from './relay/relay.ts';
 import type { Relay } from './relay/relay.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
 import type { RoomStore } from './rooms/store.ts';
-import { rawClient } from './clientAddress.ts';
-import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './security.ts';
-import type { Settings } from './settings.ts';
+import { rawClient } from './base/clientAddress.ts';
+import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './base/security.ts';
+import type { Settings } from './base/settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { registerHealth } from './health.ts';
@@ -47,9 +47,6 @@ export interface ServiceOptions {
   /** Budgets of sign-ins and ranking reads per address, and of uploads per account. */
   accountLimits?: { signIn?: Budget; ranking?: Budget; upload?: Budget };
 }
-
-/** The room budgets (see server/limits.ts for the reasons of each number). */
-export const defaultRoomLimits = { create: defaultBudgets.create, lookup: defaultBudgets.lookup } as const;
 
 export interface Service {
   app: FastifyInstance;

@@ -2,13 +2,13 @@
 // bus (in this process or over Redis) and the request budgets (here or in Redis). Nothing set
 // gives one self-contained process: SQLite under DATA_DIR, the in-process bus, local budgets.
 import type { Redis } from 'ioredis';
-import { createLimiters } from './limits.ts';
-import type { Budgets, Limiters } from './limits.ts';
-import { closeRedis, openRedis } from './redis.ts';
+import { createLimiters } from './base/limits.ts';
+import type { Budgets, Limiters } from './base/limits.ts';
+import { closeRedis, openRedis } from './base/redis.ts';
 import { createLocalRoomBus } from './relay/bus.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { createRedisRoomBus } from './relay/redisBus.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from './base/settings.ts';
 import { openStorage } from './storage.ts';
 import type { ServiceStorage } from './storage.ts';
 

@@ -1,7 +1,7 @@
 // Starts the game service with the settings of the environment; stops cleanly on SIGINT/SIGTERM.
 import { buildService } from './app.ts';
-import { StorageError } from './db.ts';
-import { loadSettings } from './settings.ts';
+import { StorageError } from './base/db.ts';
+import { loadSettings } from './base/settings.ts';
 
 let settings;
 try {

@@ -3,13 +3,13 @@
 import { createPostgresAccountStorage } from './accounts/postgresStorage.ts';
 import { createSqliteAccountStorage } from './accounts/storage.ts';
 import type { AccountStorage } from './accounts/storage.ts';
-import { openDataDir } from './db.ts';
-import type { Database } from './db.ts';
+import { openDataDir } from './base/db.ts';
+import type { Database } from './base/db.ts';
 import { openPostgres } from './postgres/pool.ts';
 import { createPostgresRoomStore } from './rooms/postgresRoomStore.ts';
 import { createSqliteRoomStore } from './rooms/sqliteRoomStore.ts';
 import type { RoomStore } from './rooms/store.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from './base/settings.ts';
 
 export interface ServiceStorage {
   rooms: RoomStore;

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import type { ClientOptions } from 'ws';
 import { buildService } from './app.ts';
 import type { Service, ServiceOptions } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings } from './base/settings.ts';
 
 export interface TestService {
   service: Service;

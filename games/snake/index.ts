@@ -6,12 +6,13 @@ import { aimAt, bot } from './bot.ts';
 import { snakeEvents } from './events.ts';
 import { snakeIcon } from './icon.ts';
 import { renderSnake } from './view.ts';
+import { snakeService } from './service.ts';
 
 export type { SnakeState } from './sim.ts';
 
 export const snakeModule: GameModule<SnakeState> = {
-  id: 'snake',
-  rankId: 'snake-libre',
+  id: snakeService.id,
+  rankId: snakeService.rankKey,
   name: 'Snake',
   blurb: 'Un minuto. Gana quien coma más manzanas.',
   rules:

@@ -6,11 +6,12 @@ import { bot } from './bot.ts';
 import { sumoEvents } from './events.ts';
 import { sumoIcon } from './icon.ts';
 import { renderSumo } from './view.ts';
+import { sumoService } from './service.ts';
 
 export type { SumoState } from './sim.ts';
 
 export const sumoModule: GameModule<SumoState> = {
-  id: 'sumo',
+  id: sumoService.id,
   name: 'Sumo',
   blurb: 'Un minuto. Desliza para embestir y echa a los demás del dohyo.',
   rules:

@@ -1,7 +1,5 @@
 // Ranking periods in the calendar of Madrid, whatever the server's own time zone.
-
-export type RankingPeriod = 'day' | 'week' | 'all';
-export const RankingPeriods: readonly RankingPeriod[] = ['day', 'week', 'all'];
+import type { RankingPeriod } from '../../wire/accounts.ts';
 
 export const RankingTimeZone = 'Europe/Madrid';
 

@@ -1,24 +1,13 @@
 // Accounts, sessions, results and standings on PostgreSQL, shared by every process of the service.
 // The same rules as the SQLite storage: tokens stored only as hashes, each result counted once.
+import { RankingMetrics, RankingPeriods } from '../../wire/accounts.ts';
+import type { RankingEntry, RankingMetric } from '../../wire/accounts.ts';
 import type { Pool, PoolClient } from '../postgres/pool.ts';
 import { inTransaction } from '../postgres/pool.ts';
-import { periodStart, RankingPeriods } from './periods.ts';
-import { GoneSessionKeepMs, RankingMetrics, SessionIdleMs, SessionRenewStepMs } from './storage.ts';
-import type { Account, AccountStorage, RankingEntry, RankingMetric, StatEntry } from './storage.ts';
+import { periodStart } from './periods.ts';
+import { accountFromRow as toAccount, GoneSessionKeepMs, ownRankingEntry, SessionIdleMs, SessionRenewStepMs, statsFromRows } from './storage.ts';
+import type { AccountRow, AccountStorage, StandingRow, StatRow } from './storage.ts';
 import { newPublicId } from './tokens.ts';
-
-interface AccountRow {
-  id: number;
-  public_id: string;
-  name: string;
-}
-
-interface StandingRow {
-  account_id: number;
-  best: number;
-  best_at: number;
-  played: number;
-}
 
 // The order of each metric, fixed text chosen by the metric, never by the request. Ties go to
 // whoever reached the best score first, then to the older account.
@@ -38,8 +27,6 @@ const MetricAhead: Record<RankingMetric, { sql: string; values(s: StandingRow): 
     values: (s) => [s.played, s.best, s.best_at, s.account_id],
   },
 };
-
-const toAccount = (r: AccountRow): Account => ({ id: r.id, publicId: r.public_id, name: r.name });
 
 /** A storage over the account tables of a migrated database. */
 export function createPostgresAccountStorage(pool: Pool): AccountStorage {
@@ -138,14 +125,12 @@ export function createPostgresAccountStorage(pool: Pool): AccountStorage {
     },
 
     async stats(accountId) {
-      const res = await pool.query<{ game: string; bucket: string } & StatEntry>(
+      const res = await pool.query<StatRow>(
         `SELECT game, bucket, COUNT(*) AS played, COUNT(*) FILTER (WHERE won) AS wins, MAX(score) AS best
          FROM match_results WHERE account_id = $1 GROUP BY game, bucket ORDER BY game, bucket`,
         [accountId],
       );
-      const stats: Record<string, StatEntry> = {};
-      for (const row of res.rows) stats[`${row.game}:${row.bucket}`] = { played: row.played, wins: row.wins, best: row.best };
-      return stats;
+      return statsFromRows(res.rows);
     },
 
     async prune(now) {
@@ -195,10 +180,7 @@ export function createPostgresAccountStorage(pool: Pool): AccountStorage {
               [...where, ...MetricAhead[by].values(mine)],
             )
           ).rows[0]!.n;
-          return {
-            top,
-            me: { id: mine.public_id, name: mine.name, score: mine.best, seconds: mine.played * 60, played: mine.played, position: ahead + 1 },
-          };
+          return { top, me: ownRankingEntry(mine, mine, ahead + 1) };
         },
         'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
       );

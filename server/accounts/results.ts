@@ -1,17 +1,10 @@
 // Which uploaded match results the service accepts.
 import type { RecordBucket } from '../../games/core/playSetup.ts';
-import { GameCatalogue } from '../../games/core/catalogue.ts';
-import { rankKey } from '../../games/core/module.ts';
+import { ServiceGames } from '../../games/catalogue/serviceGames.ts';
+import type { PendingResult, Unchecked } from '../../wire/accounts.ts';
 
-/** One accepted match result of one account. */
-export interface MatchRecord {
-  game: string;
-  bucket: RecordBucket;
-  score: number;
-  won: boolean;
-  /** Milliseconds since 1970-01-01 UTC, by the phone's clock. */
-  at: number;
-}
+/** One accepted match result of one account: an upload that passed `checkResult`. */
+export type MatchRecord = PendingResult;
 
 // A record (not a list) so that the compiler insists on every bucket.
 const Buckets: Record<RecordBucket, true> = {
@@ -25,21 +18,11 @@ const Buckets: Record<RecordBucket, true> = {
 };
 export const RecordBuckets = Object.keys(Buckets) as RecordBucket[];
 
-/**
- * The highest score each game allows in its one-minute match (480 ticks of 125 ms), by rank key.
- * - "snake-libre": a snake moves one cell per tick and eating takes it onto an item, so 480 is
- *   one apple or bit for every cell it travels; real scores stay far below (two to four apples
- *   lie on the field at a time and bits come only from crashes).
- * - "sumo": a point per ring-out credited to the player; a fallen wrestler lies 1.1 s before it
- *   drops back in, so each of the three others falls at most ⌈60 / 1.1⌉ = 55 times: 165.
- */
-export const MaxScores: Readonly<Record<string, number>> = {
-  'snake-libre': 480,
-  sumo: 165,
-};
+/** The highest score each game allows in one match, by rank key (the reasons are in each game's service entry). */
+export const MaxScores: Readonly<Record<string, number>> = Object.fromEntries(ServiceGames.map((g) => [g.rankKey, g.maxScore]));
 
-/** The rank keys of the catalogue, the only games a result or a ranking may name. */
-export const RankedGames: readonly string[] = GameCatalogue.map(rankKey);
+/** The rank keys of the service's games, the only games a result or a ranking may name. */
+export const RankedGames: readonly string[] = ServiceGames.map((g) => g.rankKey);
 
 /** Results older than this are refused: a phone's queue does not wait that long for a network. */
 export const MaxResultAgeMs = 30 * 24 * 3600 * 1000;
@@ -54,7 +37,7 @@ export type ResultCheck = { ok: true; record: MatchRecord } | { ok: false; error
 /** Checks one uploaded `PendingResult` at wall-clock time `now` (ms). */
 export function checkResult(body: unknown, now: number): ResultCheck {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, error: 'a result object is required' };
-  const { game, bucket, score, won, at } = body as Record<string, unknown>;
+  const { game, bucket, score, won, at } = body as Unchecked<PendingResult>;
   if (typeof game !== 'string' || !RankedGames.includes(game)) return { ok: false, error: 'unknown game' };
   if (typeof bucket !== 'string' || !Object.hasOwn(Buckets, bucket)) return { ok: false, error: 'unknown bucket' };
   const max = MaxScores[game];

@@ -1,18 +1,30 @@
 // The account endpoints: sign-in with Google, the player's own profile, result uploads, the
 // public ranking and the app's newest version.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db.ts';
-import type { Settings } from '../settings.ts';
-import { defaultBudgets, memoryLimiter } from '../limits.ts';
-import { addressKey } from '../rateLimit.ts';
-import type { Limiter } from '../limits.ts';
+import { RankingMetrics, RankingPeriods } from '../../wire/accounts.ts';
+import type {
+  AppVersionAnswer,
+  DeleteAnswer,
+  ErrorAnswer,
+  ProfileAnswer,
+  RankingMetric,
+  RankingPeriod,
+  RankingRequest,
+  RenameRequest,
+  SignInAnswer,
+  SignInRequest,
+  Unchecked,
+} from '../../wire/accounts.ts';
+import type { Database } from '../base/db.ts';
+import type { Settings } from '../base/settings.ts';
+import { defaultBudgets, memoryLimiter } from '../base/limits.ts';
+import { addressKey } from '../base/rateLimit.ts';
+import type { Limiter } from '../base/limits.ts';
 import { createGoogleTokenVerifier } from './googleToken.ts';
 import { checkName, startingName } from './names.ts';
-import { RankingPeriods } from './periods.ts';
-import type { RankingPeriod } from './periods.ts';
 import { checkResult, RankedGames } from './results.ts';
-import { createSqliteAccountStorage, RankingMetrics } from './storage.ts';
-import type { Account, AccountStorage, RankingMetric, StatEntry } from './storage.ts';
+import { createSqliteAccountStorage } from './storage.ts';
+import type { Account, AccountStorage } from './storage.ts';
 import { bearerToken, hashToken, newAccountToken } from './tokens.ts';
 
 export interface AccountRoutesOptions {
@@ -32,12 +44,6 @@ export interface AccountRoutesOptions {
 /** Past days and weeks and expired sessions are forgotten at most this often, on a request. */
 export const PruneEveryMs = 3600 * 1000;
 
-/** What the app keeps of an account: its public name and its stats per "<rankKey>:<bucket>". */
-export interface Profile {
-  name: string;
-  stats: Record<string, StatEntry>;
-}
-
 /** Entries of a ranking's `top`. */
 export const RankingTopSize = 50;
 
@@ -52,11 +58,12 @@ const NameRefusals = {
 } as const;
 
 function fail(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ error });
+  return reply.code(status).send({ error } satisfies ErrorAnswer);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The fields of a JSON body, still to be checked; a body that is no object has none. */
+function fieldsOf<T>(body: unknown): Unchecked<T> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
 }
 
 /** Registers POST "/api/auth/google", GET/PATCH/DELETE "/api/me", POST "/api/me/result", GET "/api/ranking" and GET "/api/app". */
@@ -99,16 +106,16 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     else parseJson(request, text, done);
   });
 
-  const profileOf = async (account: Account): Promise<Profile> => ({
+  const profileOf = async (account: Account): Promise<ProfileAnswer> => ({
     name: account.name,
     stats: await storage.stats(account.id),
   });
 
   app.post('/api/auth/google', { bodyLimit: SignInBodyLimit }, async (request, reply) => {
     if (!(await limits.signIn.take(clientKey(request)))) return tooMany(reply);
-    const body = request.body;
-    if (!isRecord(body) || typeof body['idToken'] !== 'string') return fail(reply, 400, 'idToken is required');
-    const check = await google.verify(body['idToken']);
+    const { idToken } = fieldsOf<SignInRequest>(request.body);
+    if (typeof idToken !== 'string') return fail(reply, 400, 'idToken is required');
+    const check = await google.verify(idToken);
     if (!check.ok) {
       return check.reason === 'invalid'
         ? fail(reply, 401, 'Google did not confirm the token')
@@ -117,15 +124,14 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     const token = newAccountToken();
     const { sub, givenName } = check.identity;
     const account = await storage.signIn(sub, startingName(givenName), hashToken(token), now());
-    return { token, profile: await profileOf(account) };
+    return { token, profile: await profileOf(account) } satisfies SignInAnswer;
   });
 
-  app.get('/api/app', async () => ({ code: settings.appVersionCode, name: settings.appVersionName }));
+  app.get('/api/app', async () => ({ code: settings.appVersionCode, name: settings.appVersionName }) satisfies AppVersionAnswer);
 
   app.get('/api/ranking', async (request, reply) => {
     if (!(await limits.ranking.take(clientKey(request)))) return tooMany(reply);
-    const query = request.query as Record<string, unknown>;
-    const { game, period, by } = query;
+    const { game, period, by } = request.query as Unchecked<RankingRequest>;
     if (typeof game !== 'string' || !RankedGames.includes(game)) return fail(reply, 400, 'unknown game');
     if (typeof period !== 'string' || !RankingPeriods.includes(period as RankingPeriod)) {
       return fail(reply, 400, 'period must be day, week or all');
@@ -155,9 +161,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     me.get('/api/me', async (request) => profileOf(account(request)));
 
     me.patch('/api/me', { bodyLimit: SmallBodyLimit }, async (request, reply) => {
-      const body = request.body;
-      if (!isRecord(body) || typeof body['name'] !== 'string') return fail(reply, 400, 'name is required');
-      const check = checkName(body['name']);
+      const { name } = fieldsOf<RenameRequest>(request.body);
+      if (typeof name !== 'string') return fail(reply, 400, 'name is required');
+      const check = checkName(name);
       if (!check.ok) return fail(reply, 422, NameRefusals[check.reason]);
       const owner = account(request);
       await storage.rename(owner.id, check.name);
@@ -166,7 +172,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
 
     me.delete('/api/me', { bodyLimit: SmallBodyLimit }, async (request) => {
       await storage.deleteAccount(account(request).id, now());
-      return { deleted: true };
+      return { deleted: true } satisfies DeleteAnswer;
     });
 
     me.post('/api/me/result', { bodyLimit: SmallBodyLimit }, async (request, reply) => {

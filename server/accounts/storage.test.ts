@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { join } from 'node:path';
-import { openDatabase } from '../db.ts';
-import type { Database } from '../db.ts';
+import { openDatabase } from '../base/db.ts';
+import type { Database } from '../base/db.ts';
 import { openPostgres } from '../postgres/pool.ts';
 import type { Pool } from '../postgres/pool.ts';
 import { tempDataDir } from '../testSupport.ts';

@@ -1,8 +1,9 @@
 // Where accounts, their sessions and their match results live, and the ranking queries over them.
 import type { Statement } from 'better-sqlite3';
-import type { Database } from '../db.ts';
-import { periodStart, RankingPeriods } from './periods.ts';
-import type { RankingPeriod } from './periods.ts';
+import { RankingMetrics, RankingPeriods } from '../../wire/accounts.ts';
+import type { RankingAnswer, RankingEntry, RankingMetric, RankingPeriod, StatEntry } from '../../wire/accounts.ts';
+import type { Database } from '../base/db.ts';
+import { periodStart } from './periods.ts';
 import type { MatchRecord } from './results.ts';
 import { newPublicId } from './tokens.ts';
 
@@ -12,25 +13,6 @@ export interface Account {
   publicId: string;
   name: string;
 }
-
-/** Matches counted for one game and bucket. */
-export interface StatEntry {
-  played: number;
-  wins: number;
-  best: number;
-}
-
-/** One player of a ranking: `id` is the public ranking id. */
-export interface RankingEntry {
-  id: string;
-  name: string;
-  score: number;
-  seconds: number;
-  played: number;
-}
-
-export type RankingMetric = 'score' | 'time';
-export const RankingMetrics: readonly RankingMetric[] = ['score', 'time'];
 
 export interface RankingQuery {
   game: string;
@@ -64,7 +46,7 @@ export interface AccountStorage {
   /** Keyed "<rankKey>:<bucket>". */
   stats(accountId: number): Promise<Record<string, StatEntry>>;
   /** The first `limit` entries, and the place of `accountId` when it has an entry. */
-  ranking(query: RankingQuery, accountId: number | null): Promise<{ top: RankingEntry[]; me: (RankingEntry & { position: number }) | null }>;
+  ranking(query: RankingQuery, accountId: number | null): Promise<RankingAnswer & { me: Required<RankingEntry> | null }>;
   /**
    * Forgets what can no longer be asked for at `now`: standings of days and weeks before the
    * current ones, and sessions expired by disuse. Answers how many rows went.
@@ -87,22 +69,46 @@ export const SessionIdleMs = SessionIdleDays * 24 * 3600 * 1000;
  */
 export const SessionRenewStepMs = 24 * 3600 * 1000;
 
-interface AccountRow {
+/** A row of the `accounts` table, as both SQL storages read it. */
+export interface AccountRow {
   id: number;
   public_id: string;
   name: string;
 }
 
-interface SessionRow extends Partial<AccountRow> {
-  account_id: number | null;
-  used_at: number;
-}
-
-interface StandingRow {
+/** A row of `ranking_standings` for one game and period, as both SQL storages read it. */
+export interface StandingRow {
   account_id: number;
   best: number;
   best_at: number;
   played: number;
+}
+
+/** A row of the stats query: the matches of one game and bucket. */
+export interface StatRow extends StatEntry {
+  game: string;
+  bucket: string;
+}
+
+export function accountFromRow(r: AccountRow): Account {
+  return { id: r.id, publicId: r.public_id, name: r.name };
+}
+
+/** The stats of an account, keyed "<rankKey>:<bucket>", from its rows of the stats query. */
+export function statsFromRows(rows: readonly StatRow[]): Record<string, StatEntry> {
+  const stats: Record<string, StatEntry> = {};
+  for (const row of rows) stats[`${row.game}:${row.bucket}`] = { played: row.played, wins: row.wins, best: row.best };
+  return stats;
+}
+
+/** The caller's own ranking entry: its account and standing, at `position` (from 1). */
+export function ownRankingEntry(account: Pick<AccountRow, 'public_id' | 'name'>, s: StandingRow, position: number): Required<RankingEntry> {
+  return { id: account.public_id, name: account.name, score: s.best, seconds: s.played * 60, played: s.played, position };
+}
+
+interface SessionRow extends Partial<AccountRow> {
+  account_id: number | null;
+  used_at: number;
 }
 
 // The order of each metric, fixed text chosen by the metric, never by the request. Ties go to
@@ -195,7 +201,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     `INSERT INTO match_results (account_id, game, bucket, score, won, at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  const selectStats = db.prepare<[number], { game: string; bucket: string } & StatEntry>(
+  const selectStats = db.prepare<[number], StatRow>(
     `SELECT game, bucket, COUNT(*) AS played, SUM(won) AS wins, MAX(score) AS best
      FROM match_results WHERE account_id = ? GROUP BY game, bucket ORDER BY game, bucket`,
   );
@@ -231,8 +237,6 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
      WHERE account_id = @account AND game = @game AND period = @period AND start = @start`,
   );
 
-  const toAccount = (r: AccountRow): Account => ({ id: r.id, publicId: r.public_id, name: r.name });
-
   const signIn = db.transaction((sub: string, name: string, tokenHash: string, now: number): Account => {
     let row = findBySub.get(sub);
     // A fresh random id collides with an existing one about never; trying again settles it.
@@ -241,7 +245,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
       row = findBySub.get(sub);
     }
     insertSession.run(tokenHash, row.id, now, now);
-    return toAccount(row);
+    return accountFromRow(row);
   });
 
   const deleteAccount = db.transaction((accountId: number, now: number) => {
@@ -268,11 +272,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     if (mine === undefined) return { top, me: null };
     const { account_id: account, best, best_at, played } = mine;
     const ahead = aheadOf[by].get({ ...where, best, best_at, played, account })!.n;
-    const own = accountOfId.get(account)!;
-    return {
-      top,
-      me: { id: own.public_id, name: own.name, score: best, seconds: played * 60, played, position: ahead + 1 },
-    };
+    return { top, me: ownRankingEntry(accountOfId.get(account)!, mine, ahead + 1) };
   });
 
   const prune = db.transaction((now: number) => {
@@ -296,7 +296,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
         return { status: 'unknown' };
       }
       if (now - row.used_at >= SessionRenewStepMs) touchSession.run(now, tokenHash);
-      return { status: 'ok', account: toAccount(row as AccountRow) };
+      return { status: 'ok', account: accountFromRow(row as AccountRow) };
     },
     async rename(accountId, name) {
       updateName.run(name, accountId);
@@ -308,11 +308,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
       return addResult(accountId, record);
     },
     async stats(accountId) {
-      const stats: Record<string, StatEntry> = {};
-      for (const row of selectStats.all(accountId)) {
-        stats[`${row.game}:${row.bucket}`] = { played: row.played, wins: row.wins, best: row.best };
-      }
-      return stats;
+      return statsFromRows(selectStats.all(accountId));
     },
     async ranking(query, accountId) {
       return readRanking(query, accountId);

@@ -1,7 +1,7 @@
 // The service's PostgreSQL connection pool, with the type readings every storage module relies on.
 import pg from 'pg';
 import type { Pool, PoolClient } from 'pg';
-import { StorageError } from '../db.ts';
+import { StorageError } from '../base/db.ts';
 import { migrate } from './migrations.ts';
 
 export type { Pool, PoolClient };

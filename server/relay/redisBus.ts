@@ -17,10 +17,9 @@
 // records of a process that stopped beating (killed, or cut off) are cleared by the others, with
 // the events its sockets would have sent on closing.
 import type { Redis } from 'ioredis';
-import { StorageError } from '../db.ts';
-import { closeRedis, openRedis } from '../redis.ts';
-import { newNodeId } from './bus.ts';
-import { everything } from './bus.ts';
+import { StorageError } from '../base/db.ts';
+import { closeRedis, openRedis } from '../base/redis.ts';
+import { everything, leftFrame, newNodeId } from './bus.ts';
 import type { Audience, RoomBus, RoomEvent, RoomListener } from './bus.ts';
 
 export interface RedisBusOptions {
@@ -43,7 +42,8 @@ const Tag = {
   guestOpened: 0x4a, // "J" + pid + "|" + socket id
 } as const;
 
-const bar = 0x7c;
+// Between a pid and what follows it.
+const bar = '|';
 const prefix = 'zompa2:';
 const channelOf = (code: string): string => `${prefix}room:${code}`;
 const hostChannel = (code: string): string => `${channelOf(code)}:h`;
@@ -74,7 +74,7 @@ export function encodeEvent(event: RoomEvent): Buffer {
     case 'toGuests':
       return tagged(Tag.toGuests, event.data);
     case 'toGuest':
-      return tagged(Tag.toGuest, `${event.pid}|`, event.data);
+      return tagged(Tag.toGuest, event.pid + bar, event.data);
     case 'kick':
       return tagged(Tag.kick, event.pid);
     case 'hostOpened':
@@ -82,7 +82,7 @@ export function encodeEvent(event: RoomEvent): Buffer {
     case 'hostClosed':
       return tagged(Tag.hostClosed, event.socketId);
     case 'guestOpened':
-      return tagged(Tag.guestOpened, `${event.pid}|${event.socketId}`);
+      return tagged(Tag.guestOpened, event.pid + bar + event.socketId);
   }
 }
 
@@ -117,18 +117,30 @@ export function decodeEvent(message: Buffer): RoomEvent | null {
   }
 }
 
+/** A Lua string literal of `text`: only tags, bars and relay prefixes, none of which needs escaping. */
+const luaText = (text: string): string => `'${text}'`;
+// The texts the scripts publish, made from the tags that `decodeEvent` reads.
+const Lua = {
+  hostOpened: luaText(String.fromCharCode(Tag.hostOpened)),
+  hostClosed: luaText(String.fromCharCode(Tag.hostClosed)),
+  guestOpened: luaText(String.fromCharCode(Tag.guestOpened)),
+  bar: luaText(bar),
+  /** A frame for the host telling that a guest left, up to its pid: "toHost" of "L|<pid>". */
+  guestLeft: luaText(String.fromCharCode(Tag.toHost) + leftFrame('').toString('latin1')),
+};
+
 // Scripts go by EVAL every time, never EVALSHA: a script missing from a restarted Redis would
 // fail and be retried after the commands behind it, out of order. Redis caches them anyway.
 const Scripts = {
   // KEYS: host, node rooms. ARGV: socket id, channel, code.
   openHost: `redis.call('SET', KEYS[1], ARGV[1])
     redis.call('SADD', KEYS[2], ARGV[3])
-    redis.call('PUBLISH', ARGV[2], 'O' .. ARGV[1])
+    redis.call('PUBLISH', ARGV[2], ${Lua.hostOpened} .. ARGV[1])
     return 1`,
   // KEYS: host. ARGV: socket id, channel.
   closeHost: `if redis.call('GET', KEYS[1]) == ARGV[1] then
       redis.call('DEL', KEYS[1])
-      redis.call('PUBLISH', ARGV[2], 'C' .. ARGV[1])
+      redis.call('PUBLISH', ARGV[2], ${Lua.hostClosed} .. ARGV[1])
     end
     return 1`,
   // KEYS: guests, node rooms. ARGV: pid, socket id, cap, channel, code.
@@ -137,12 +149,12 @@ const Scripts = {
     end
     redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
     redis.call('SADD', KEYS[2], ARGV[5])
-    redis.call('PUBLISH', ARGV[4], 'J' .. ARGV[1] .. '|' .. ARGV[2])
+    redis.call('PUBLISH', ARGV[4], ${Lua.guestOpened} .. ARGV[1] .. ${Lua.bar} .. ARGV[2])
     return 1`,
   // KEYS: guests. ARGV: pid, socket id, the room's host channel.
   closeGuest: `if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then
       redis.call('HDEL', KEYS[1], ARGV[1])
-      redis.call('PUBLISH', ARGV[3], 'hL|' .. ARGV[1])
+      redis.call('PUBLISH', ARGV[3], ${Lua.guestLeft} .. ARGV[1])
     end
     return 1`,
   // KEYS: nodes. ARGV: node id. Redis's own clock, so that machines' clocks never disagree.
@@ -162,13 +174,13 @@ const Scripts = {
         local host = redis.call('GET', channel .. ':host')
         if host and string.sub(host, 1, #mine) == mine then
           redis.call('DEL', channel .. ':host')
-          redis.call('PUBLISH', channel, 'C' .. host)
+          redis.call('PUBLISH', channel, ${Lua.hostClosed} .. host)
         end
         local guests = redis.call('HGETALL', channel .. ':guests')
         for i = 1, #guests, 2 do
           if string.sub(guests[i + 1], 1, #mine) == mine then
             redis.call('HDEL', channel .. ':guests', guests[i])
-            redis.call('PUBLISH', channel .. ':h', 'hL|' .. guests[i])
+            redis.call('PUBLISH', channel .. ':h', ${Lua.guestLeft} .. guests[i])
           end
         end
       end

@@ -1,7 +1,7 @@
 // The room endpoints: POST "/api/rooms" makes a room, GET "/api/rooms/<code>" tells about one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { roomCodePattern } from '../../wire/protocol.ts';
-import type { Limiter } from '../limits.ts';
+import type { Limiter } from '../base/limits.ts';
 import { hashHostKey, newHostKey, newRoomCode } from './secrets.ts';
 import type { RoomStore } from './store.ts';
 

@@ -1,5 +1,5 @@
 // The room store on the service's SQLite file.
-import type { Database } from '../db.ts';
+import type { Database } from '../base/db.ts';
 import { roomFromRow as toRoom, roomTtlMs } from './store.ts';
 import type { RoomRow as Row, RoomStore } from './store.ts';
 

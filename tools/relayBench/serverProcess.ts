@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildService } from '../../server/app.ts';
-import { loadSettings } from '../../server/settings.ts';
+import { loadSettings } from '../../server/base/settings.ts';
 import { startBareForwarder, startEcho } from './bareForwarder.ts';
 
 export type ServerKind = 'relay' | 'bare' | 'echo';

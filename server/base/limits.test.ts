@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Redis } from 'ioredis';
 import { memoryLimiter, redisLimiter } from './limits.ts';
 import type { Budget, Limiter } from './limits.ts';
-import { startService, tempDataDir } from './testSupport.ts';
-import { serversInstalled, startRedis } from './testServers.ts';
-import type { TestRedis } from './testServers.ts';
+import { startService, tempDataDir } from '../testSupport.ts';
+import { serversInstalled, startRedis } from '../testServers.ts';
+import type { TestRedis } from '../testServers.ts';
 
 let redis: TestRedis | undefined;
 const clients: Redis[] = [];

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, test } from 'vitest';
-import { refusal, startService, tempDataDir } from './testSupport.ts';
+import { refusal, startService, tempDataDir } from '../testSupport.ts';
 
 // Room look-ups are budgeted per client address, HTTP and sockets alike. Behind a proxy the
 // address is the entry the proxy appended to X-Forwarded-For: whatever the client wrote to its
