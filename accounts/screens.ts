@@ -4,7 +4,7 @@ import { MakerHost, RankingPageUrl } from '../platform/config.ts';
 import { screens } from '../ui/screens.ts';
 import type { ScreenFactory } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
-import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import { browserTimers } from '../platform/time.ts';
 import { ProfileButton } from './profileButton.ts';
 import { buildProfileScreen } from './profileScreen.ts';

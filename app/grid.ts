@@ -10,7 +10,7 @@
 //       │   │   └── span.tile-text   name, and the blurb or "De 2 a 4 jugadores"
 //       │   └── button.tile-help "i"  solo only
 //       └── div.tile.soon × 3   "?" "Próximamente"
-import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { botsLeftText, countHumans } from '../games/core/playSetup.ts';

@@ -7,7 +7,7 @@
 //       ├── brand block
 //       ├── div.modes             "Tú solo" · "2+ misma pantalla" · "2+ QR"
 //       └── small.version         "v0.3.0"
-import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import { GamePreview } from '../play/preview.ts';
 import { SoundButton } from '../ui/soundButton.ts';
 import { appProfileButton, RankingScreen } from '../accounts/screens.ts';

@@ -1,6 +1,6 @@
 // Which uploaded match results the service accepts.
 import type { RecordBucket } from '../../games/core/playSetup.ts';
-import { GameCatalogue } from '../../games/core/catalogue.ts';
+import { GameCatalogue } from '../../games/catalogue/catalogue.ts';
 import { rankKey } from '../../games/core/module.ts';
 
 /** One accepted match result of one account. */

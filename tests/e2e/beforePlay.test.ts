@@ -143,7 +143,7 @@ async function introPage(mode: 'solo' | 'local', n: number, gameId: 'snake' | 's
       await window.load('/app/theme.css');
       const { screens } = await window.load('/ui/screens.ts');
       const { playSetup } = await window.load('/app/current.ts');
-      const { findGame } = await window.load('/games/core/catalogue.ts');
+      const { findGame } = await window.load('/games/catalogue/catalogue.ts');
       const { manualTimers } = await window.load('/platform/manualTime.ts');
       const { BeforePlayScreen } = await window.load('/play/beforePlay.ts');
       const root = document.createElement('div');
