@@ -2,16 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// The simulations and bots: deterministic code that runs unchanged in browsers, Node and tests.
+// The simulations, bots and service entries of every game folder, the service's table of games and
+// the pure core: deterministic code that runs unchanged in browsers, Node and tests. Found by
+// folder, so a new game is checked from its first file; games/tsconfig.json lists the same.
 const pureGameFiles = [
   'games/core/state.ts',
   'games/core/random.ts',
   'games/core/math.ts',
   'games/core/colors.ts',
-  'games/snake/sim*.ts',
-  'games/snake/bot*.ts',
-  'games/sumo/sim*.ts',
-  'games/sumo/bot*.ts',
+  'games/core/serviceGame.ts',
+  'games/*/sim*.ts',
+  'games/*/bot*.ts',
+  'games/*/service.ts',
+  'games/catalogue/serviceGames.ts',
 ];
 
 export default tseslint.config(

@@ -7,7 +7,7 @@
 //   profile ◄─► ranking, from the corner buttons
 import type { NameFieldDeps } from '../accounts/nameField.ts';
 import { accountScreens } from '../accounts/screens.ts';
-import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import type { MatchResult } from '../games/core/matchOutlets.ts';
 import type { MatchRecord } from '../games/core/matchRecord.ts';
 import type { GameModule } from '../games/core/module.ts';

@@ -7,7 +7,7 @@
 //        │                    └──intro──►──┘   ▲                 ▲ └───────start──────────┘ │
 //        │                                     └────intro────────┴─────────lobby/intro──────┘
 //        └── full · old · relay closed · unknown game ──► end (nothing more is handled)
-import { findGame } from '../games/core/catalogue.ts';
+import { findGame } from '../games/catalogue/catalogue.ts';
 import { rankKey } from '../games/core/module.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { isBotKey, recordBucketFor } from '../games/core/playSetup.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loadScene, SceneLoad, wantsFlat } from './loader.ts';
+import { SceneLoad, wantsFlat } from './loader.ts';
 import type { Scene3D } from './loader.ts';
 
 const scene: Scene3D<unknown> = { render3d: () => true };
@@ -68,15 +68,6 @@ describe('SceneLoad', () => {
     load.start();
     expect(d.calls()).toBe(0);
   });
-});
-
-test.each(['snake', 'sumo'] as const)('the %s scene loads; where no renderer can be made it answers false now and always', async (name) => {
-  const scene = await loadScene(name);
-  // Node has no drawing surface of any kind, so no renderer can be made here.
-  const surface = {} as CanvasRenderingContext2D;
-  const box = { x: 0, y: 0, w: 100, h: 100, alpha: 1, now: 0, colors: [] };
-  expect(scene.render3d(surface, {} as never, box)).toBe(false);
-  expect(scene.render3d(surface, {} as never, box)).toBe(false);
 });
 
 test.each<[string | null, boolean]>([

@@ -1,7 +1,7 @@
 // Speed and size of the game simulations: `npm run bench`. Every game of the catalogue is measured
 // the same way, with four "hard" bots.
 import { Bench } from 'tinybench';
-import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { GameState } from '../games/core/state.ts';
 

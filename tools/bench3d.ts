@@ -31,7 +31,7 @@ async function bench(h: BrowserHarness, game: 'snake' | 'sumo'): Promise<Sample[
   const page = await h.newPage(PhoneContext);
   try {
     await page.evaluate(async (game) => {
-      const scene = await window.load(`/scenes3d/${game}.ts`);
+      const scene = await window.load(`/games/${game}/scene.ts`);
       window.samples = [];
       let copy = 0;
       // The copy of the 3D picture into a 2D surface: with software WebGL it waits for the rasteriser.
@@ -60,7 +60,7 @@ async function bench(h: BrowserHarness, game: 'snake' | 'sumo'): Promise<Sample[
       await window.load('/app/theme.css');
       const { screens } = await window.load('/app/program.ts');
       const { playSetup } = await window.load('/app/program.ts');
-      const { findGame } = await window.load('/games/core/catalogue.ts');
+      const { findGame } = await window.load('/games/catalogue/catalogue.ts');
       const { match: MatchScreen } = await window.load('/app/routes.ts');
       const root = document.createElement('div');
       root.id = 'app';

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startBrowser } from '../tests/e2e/harness.ts';
 import type { BrowserHarness } from '../tests/e2e/harness.ts';
-import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import { PhoneContext, resetFrames, StatsHeader, statsRow, takeFrames, takeRasterFrames, timeFrames } from './frames/measure.ts';
 import type { FrameStats } from './frames/measure.ts';
 
@@ -32,7 +32,7 @@ async function benchMatch(h: BrowserHarness, gameId: string, humans: number, ras
         await window.load('/app/theme.css');
         const { screens } = await window.load('/app/program.ts');
         const { playSetup } = await window.load('/app/program.ts');
-        const { findGame } = await window.load('/games/core/catalogue.ts');
+        const { findGame } = await window.load('/games/catalogue/catalogue.ts');
         const { match: MatchScreen } = await window.load('/app/routes.ts');
         const root = document.createElement('div');
         root.id = 'app';

@@ -1,7 +1,7 @@
 // Match records and replays: `npm run bench:replay`. How big a whole match's record is for kinds
 // of match, what the recorder adds to a tick, and what checking, playing and seeking a replay cost.
 import { Bench } from 'tinybench';
-import { GameCatalogue } from '../games/core/catalogue.ts';
+import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import { MatchRecorder, openReplay } from '../games/core/matchRecord.ts';
 import type { MatchRecord, RecordPlayer } from '../games/core/matchRecord.ts';

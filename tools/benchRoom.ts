@@ -134,7 +134,7 @@ async function hostWork(): Promise<void> {
       const figures = await page.evaluate(
         async ({ id, pids }) => {
           const { hostTicks } = await window.load('/tools/roomBench/hostTicks.ts');
-          const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
+          const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
           const module = GameCatalogue.find((g: GameModule) => g.id === id);
           return (await hostTicks(module, (window as unknown as { room: HostRoom }).room, pids)) as TickFigures;
         },

@@ -5,7 +5,7 @@
 // as `step` takes it or null for "this seat's bot plays"; ticks past the last line are bots only.
 // --record: the run's match record, as JSON.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { findGame, GameCatalogue } from '../games/core/catalogue.ts';
+import { findGame, GameCatalogue } from '../games/catalogue/catalogue.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import { checkInput, MatchRecorder } from '../games/core/matchRecord.ts';
 import type { MatchRecord } from '../games/core/matchRecord.ts';

@@ -14,8 +14,3 @@ export function nextRandom(state: SeededRandom): number {
   t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
   return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
-
-/** A whole number in 0..n-1 from one draw. */
-export function randomBelow(state: SeededRandom, n: number): number {
-  return Math.floor(nextRandom(state) * n);
-}

@@ -11,7 +11,7 @@ export type DirCode = 0 | 1 | 2 | 3;
 export interface PlayerInput {
   /** Every direction given since the last tick, oldest first; games use only the last. */
   dirs?: number[];
-  /** The latest aim angle in radians; Snake prefers it to `dirs`, Sumo ignores it. */
+  /** The latest aim angle in radians; a stick game prefers it to `dirs`, a four-direction game ignores it. */
   aim?: number;
 }
 

@@ -166,12 +166,6 @@ function markOccupied(state: SnakeState): void {
   }
 }
 
-/** Cells under a live point of an alive snake, as 432 flags (1 = occupied). */
-export function occupancyGrid(state: SnakeState): Uint8Array {
-  markOccupied(state);
-  return blocked.slice();
-}
-
 /** Adds at most one apple on a free cell outside the spawn lanes; no draw when none is free. */
 export function placeApple(state: SnakeState): void {
   markOccupied(state);

@@ -4,7 +4,7 @@
 import type { RenderBox } from '../core/module.ts';
 import { appStore } from '../../platform/store.ts';
 import { browserTimers } from '../../platform/time.ts';
-import { loadScene, SceneLoad, wantsFlat } from '../../scenes3d/loader.ts';
+import { SceneLoad, wantsFlat } from '../../scenes3d/loader.ts';
 import type { Scene3D } from '../../scenes3d/loader.ts';
 import { drawSnake2D } from './draw2d.ts';
 import type { SnakeSurface } from './draw2d.ts';
@@ -89,6 +89,7 @@ export function drawSnakeFade(surface: SnakeSurface, state: SnakeState, box: Ren
 /** The module's `render`; the flag is read and the scene requested once, when the program starts. */
 export const renderSnake: SnakeRender = makeSnakeRender({
   flat: wantsFlat(appStore().readText(SnakeFlatKey)),
-  load: () => loadScene('snake'),
+  // Imported on demand, so that the scene and its engine stay out of the first download.
+  load: () => import('./scene.ts'),
   now: browserTimers.now,
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { GameCatalogue } from '../../games/core/catalogue.ts';
+import { GameCatalogue } from '../../games/catalogue/catalogue.ts';
 import { rankKey } from '../../games/core/module.ts';
 import { checkResult, ClockSkewMs, MaxResultAgeMs, MaxScores, RecordBuckets } from './results.ts';
 

@@ -88,7 +88,7 @@ test('profile: the stats blocks and the button of a nameless profile; a sign-out
     const { buildProfileScreen } = await window.load('/accounts/profileScreen.ts');
     const { ProfileButton } = await window.load('/accounts/profileButton.ts');
     const { memoryStore } = await window.load('/platform/store.ts');
-    const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
+    const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
     const store = memoryStore();
     store.write('zompa2.session', 'tok');
     store.write('zompa2.profile', { name: '', stats: { 'snake-libre:solo-hard': { played: 1, wins: 1, best: 4 } } });
@@ -157,7 +157,7 @@ test('ranking: own place 3 marked in the list, own place 7 below five rows, empt
   const p = await page();
   await p.evaluate(async () => {
     const { buildRankingScreen } = await window.load('/accounts/rankingScreen.ts');
-    const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
+    const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
     const entry = (i: number) => ({ id: `id${i}`, name: `P${i}`, score: 50 - i, seconds: 60 * i, played: i });
     const z: any = (window.z = { answers: [] as unknown[] }); // eslint-disable-line @typescript-eslint/no-explicit-any
     z.show = (signedIn: boolean) => {

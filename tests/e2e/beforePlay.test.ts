@@ -142,7 +142,7 @@ async function introPage(mode: 'solo' | 'local', n: number, gameId: 'snake' | 's
       localStorage.clear();
       await window.load('/app/theme.css');
       const { screens, playSetup, session } = await window.load('/app/program.ts');
-      const { findGame } = await window.load('/games/core/catalogue.ts');
+      const { findGame } = await window.load('/games/catalogue/catalogue.ts');
       const { manualTimers } = await window.load('/platform/manualTime.ts');
       const { BeforePlayScreen } = await window.load('/play/beforePlay.ts');
       const root = document.createElement('div');

@@ -124,7 +124,7 @@ describe('the same-screen before-play screen on small phones', () => {
     const seen = await page.evaluate(async (n) => {
       const { screens } = await window.load('/app/program.ts');
       const { playSetup } = await window.load('/app/program.ts');
-      const { GameCatalogue } = await window.load('/games/core/catalogue.ts');
+      const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
       const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
       playSetup.startLocal(n);
       screens.reset(BeforePlayScreen(GameCatalogue[0]));

@@ -53,7 +53,7 @@ async function matchPage(o: MatchOptions): Promise<Page> {
     const { manualTimers } = await window.load('/platform/manualTime.ts');
     const { manualWindow } = await window.load('/platform/window.ts');
     const { manualPreference } = await window.load('/platform/preferences.ts');
-    const { findGame } = await window.load('/games/core/catalogue.ts');
+    const { findGame } = await window.load('/games/catalogue/catalogue.ts');
     const { MatchScreen } = await window.load('/play/matchScreen.ts');
     const { session } = await window.load('/app/program.ts');
     const root = document.createElement('div');

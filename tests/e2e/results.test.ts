@@ -50,7 +50,7 @@ async function resultsPage(o: ResultsOptions): Promise<Page> {
     const { PlaySetup } = await window.load('/games/core/playSetup.ts');
     const { memoryStore } = await window.load('/platform/store.ts');
     const { manualTimers } = await window.load('/platform/manualTime.ts');
-    const { findGame } = await window.load('/games/core/catalogue.ts');
+    const { findGame } = await window.load('/games/catalogue/catalogue.ts');
     const { ResultsScreen } = await window.load('/play/resultsScreen.ts');
     const { reducedMotion } = await window.load('/platform/preferences.ts');
     const root = document.createElement('div');

@@ -52,8 +52,8 @@ async function scenePage(): Promise<Page> {
   await p.evaluate(recordContexts);
   await p.evaluate(async () => {
     Object.assign(window, {
-      snake3d: await window.load('/scenes3d/snake.ts'),
-      sumo3d: await window.load('/scenes3d/sumo.ts'),
+      snake3d: await window.load('/games/snake/scene.ts'),
+      sumo3d: await window.load('/games/sumo/scene.ts'),
       seeded(seed: number) {
         let s = seed | 0;
         return () => {
@@ -471,7 +471,7 @@ describe('falling back to 2D', () => {
         await window.load('/app/theme.css');
         const { screens } = await window.load('/app/program.ts');
         const { playSetup } = await window.load('/app/program.ts');
-        const { findGame } = await window.load('/games/core/catalogue.ts');
+        const { findGame } = await window.load('/games/catalogue/catalogue.ts');
         const { match: MatchScreen } = await window.load('/app/routes.ts');
         const root = document.createElement('div');
         root.id = 'app';
@@ -481,7 +481,7 @@ describe('falling back to 2D', () => {
         screens.push(MatchScreen(findGame(game)));
       }, game);
       // The scene is fetched, finds no renderer, and the board goes on in 2D.
-      await p.waitForFunction((game) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/scenes3d/${game}.ts`)), game);
+      await p.waitForFunction((game) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/games/${game}/scene.ts`)), game);
       const flat = game === 'snake' ? [0x86, 0xcc, 0x62] : [0xf1, 0xe0, 0xb0];
       await p.waitForFunction(
         (flat) => {
@@ -495,7 +495,7 @@ describe('falling back to 2D', () => {
         flat,
       );
     }
-    expect(requested.some((r) => r.endsWith('/scenes3d/snake.ts'))).toBe(true);
+    expect(requested.some((r) => r.endsWith('/games/snake/scene.ts'))).toBe(true);
     expect(pageErrors).toEqual([]);
     await p.context().close();
   });

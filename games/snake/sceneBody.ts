@@ -1,9 +1,9 @@
 // Where the balls of a 3D snake lie this frame, and what the scene remembers of wall crashes:
 // plain numbers, so the layout is checked without a renderer.
-import { pointAlongBody } from '../games/snake/draw2d.ts';
-import { BodyRadius, FieldH, FieldW } from '../games/snake/sim.ts';
-import type { SnakeBody } from '../games/snake/sim.ts';
-import { ease } from './common.ts';
+import { pointAlongBody } from './draw2d.ts';
+import { BodyRadius, FieldH, FieldW } from './sim.ts';
+import type { SnakeBody } from './sim.ts';
+import { ease } from '../../scenes3d/common.ts';
 
 /** Balls along one body at most. */
 export const MaxBalls = 360;

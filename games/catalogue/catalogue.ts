@@ -1,5 +1,5 @@
 // The games the app offers, in the order of the game grid's tiles. Guests find a module by its id.
-import type { GameModule } from './module.ts';
+import type { GameModule } from '../core/module.ts';
 import { snakeModule } from '../snake/index.ts';
 import { sumoModule } from '../sumo/index.ts';
 

@@ -20,20 +20,20 @@ import {
   TorusGeometry,
 } from 'three';
 import type { WebGLRenderer } from 'three';
-import type { RenderBox } from '../games/core/module.ts';
-import { MatchTicks } from '../games/core/state.ts';
-import { DashCooldown, StandHeight } from '../games/sumo/sim.ts';
-import type { SumoState, Wrestler } from '../games/sumo/sim.ts';
-import { colorNumber, disposeTree, ease, EffectGroups, makeRenderer, releaseRenderer, surfaceScale } from './common.ts';
-import type { Surface2D } from './common.ts';
-import { addPart, kitResources, makeCrown, makeEffects, toonMaterial, UnitSphere } from './toon.ts';
-import type { Effects, Random } from './toon.ts';
-import { applyPose, makeWrestler } from './sumoRig.ts';
-import { bakeRigid, flatten, flattenResources, kindMaterial } from './flatten.ts';
-import type { PartKind } from './flatten.ts';
-import type { PoseName, WrestlerRig } from './sumoRig.ts';
+import type { RenderBox } from '../core/module.ts';
+import { MatchTicks } from '../core/state.ts';
+import { DashCooldown, StandHeight } from './sim.ts';
+import type { SumoState, Wrestler } from './sim.ts';
+import { colorNumber, disposeTree, ease, EffectGroups, makeRenderer, releaseRenderer, surfaceScale } from '../../scenes3d/common.ts';
+import type { Surface2D } from '../../scenes3d/common.ts';
+import { addPart, kitResources, makeCrown, makeEffects, toonMaterial, UnitSphere } from '../../scenes3d/toon.ts';
+import type { Effects, Random } from '../../scenes3d/toon.ts';
+import { applyPose, makeWrestler } from './sceneRig.ts';
+import { bakeRigid, flatten, flattenResources, kindMaterial } from '../../scenes3d/flatten.ts';
+import type { PartKind } from '../../scenes3d/flatten.ts';
+import type { PoseName, WrestlerRig } from './sceneRig.ts';
 
-export { applyPose, makeWrestler } from './sumoRig.ts';
+export { applyPose, makeWrestler } from './sceneRig.ts';
 
 const Slots = 4;
 const RiseMs = 1300;
@@ -381,9 +381,4 @@ function dropScene(): void {
   s.effects.clearAll();
   disposeTree(s.scene, new Set([...kitResources(), ...flattenResources()]));
   releaseRenderer(s.renderer);
-}
-
-/** Releases the scene; the game draws in 2D from then on. */
-export function dispose(): void {
-  dropScene();
 }

@@ -19,24 +19,24 @@ import {
   SphereGeometry,
 } from 'three';
 import type { WebGLRenderer } from 'three';
-import type { RenderBox } from '../games/core/module.ts';
-import { MatchTicks } from '../games/core/state.ts';
-import { BlinkTicks, drawRespawn, drawRings, eventRing, pointAlongBody } from '../games/snake/draw2d.ts';
-import type { RingEffect } from '../games/snake/draw2d.ts';
-import { FieldH, FieldW, MaxBits, StepLength } from '../games/snake/sim.ts';
-import type { SnakeState } from '../games/snake/sim.ts';
-import { colorNumber, disposeTree, EffectGroups, makeRenderer, releaseRenderer, surfaceScale } from './common.ts';
-import type { Surface2D } from './common.ts';
-import { LeafSway, makeGrassTexture, makeLeafBorder, makeTufts } from './field.ts';
-import { RendererPool } from './rendererPool.ts';
-import { GulpSpeed, layBalls, makeBallLayout, MaxBalls, noteCrash, popIn, wallCloseness } from './snakeBody.ts';
-import type { WallShake } from './snakeBody.ts';
-import { makeApple, makeSnakeHead } from './snakeModels.ts';
-import type { SnakeHead } from './snakeModels.ts';
-import { kitResources, makeEffects, OutlineMaterial, toonMaterial } from './toon.ts';
-import { flattenResources, kindMaterial } from './flatten.ts';
-import type { PartKind } from './flatten.ts';
-import type { Effects, Random } from './toon.ts';
+import type { RenderBox } from '../core/module.ts';
+import { MatchTicks } from '../core/state.ts';
+import { BlinkTicks, drawRespawn, drawRings, eventRing, pointAlongBody } from './draw2d.ts';
+import type { RingEffect } from './draw2d.ts';
+import { FieldH, FieldW, MaxBits, StepLength } from './sim.ts';
+import type { SnakeState } from './sim.ts';
+import { colorNumber, disposeTree, EffectGroups, makeRenderer, releaseRenderer, surfaceScale } from '../../scenes3d/common.ts';
+import type { Surface2D } from '../../scenes3d/common.ts';
+import { LeafSway, makeGrassTexture, makeLeafBorder, makeTufts } from './sceneField.ts';
+import { RendererPool } from '../../scenes3d/rendererPool.ts';
+import { GulpSpeed, layBalls, makeBallLayout, MaxBalls, noteCrash, popIn, wallCloseness } from './sceneBody.ts';
+import type { WallShake } from './sceneBody.ts';
+import { makeApple, makeSnakeHead } from './sceneModels.ts';
+import type { SnakeHead } from './sceneModels.ts';
+import { kitResources, makeEffects, OutlineMaterial, toonMaterial } from '../../scenes3d/toon.ts';
+import { flattenResources, kindMaterial } from '../../scenes3d/flatten.ts';
+import type { PartKind } from '../../scenes3d/flatten.ts';
+import type { Effects, Random } from '../../scenes3d/toon.ts';
 
 const Slots = 4;
 const Tilt = (64 * Math.PI) / 180;
@@ -491,10 +491,5 @@ function dropScene(): void {
   s.effects.clearAll();
   disposeTree(s.scene, new Set([...kitResources(), ...flattenResources()]));
   for (const { renderer } of s.pool.entries) releaseRenderer(renderer);
-}
-
-/** Releases the scene; the game draws in 2D from then on. */
-export function dispose(): void {
-  dropScene();
 }
 

@@ -1,7 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import type { Wrestler } from '../games/sumo/sim.ts';
-import { applyPose, makeWrestler, poseOf, sumoFov } from './sumo.ts';
-import type { PoseContext } from './sumo.ts';
+import type { Scene3D } from '../../scenes3d/loader.ts';
+import type { SumoState, Wrestler } from './sim.ts';
+import { applyPose, makeWrestler, poseOf, sumoFov } from './scene.ts';
+import type { PoseContext } from './scene.ts';
+
+test('the scene loads; where no renderer can be made it answers false now and always', async () => {
+  const scene: Scene3D<SumoState> = await import('./scene.ts');
+  // Node has no drawing surface of any kind, so no renderer can be made here.
+  const surface = {} as CanvasRenderingContext2D;
+  const box = { x: 0, y: 0, w: 100, h: 100, alpha: 1, now: 0, colors: [] };
+  expect(scene.render3d(surface, {} as never, box)).toBe(false);
+  expect(scene.render3d(surface, {} as never, box)).toBe(false);
+});
 
 test.each<[number, number]>([
   [0.5, 73.9],

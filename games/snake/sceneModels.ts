@@ -2,10 +2,10 @@
 // crown, and an apple. Both face +z with +y up, in cell units.
 import { CylinderGeometry, Group, Mesh, MeshBasicMaterial, TorusGeometry } from 'three';
 import type { Material } from 'three';
-import { addPart, makeCrown, UnitSphere } from './toon.ts';
-import { bakeRigid, flatten, recolor, skinModel } from './flatten.ts';
-import type { Flattened } from './flatten.ts';
-import type { Vec3 } from './toon.ts';
+import { addPart, makeCrown, UnitSphere } from '../../scenes3d/toon.ts';
+import { bakeRigid, flatten, recolor, skinModel } from '../../scenes3d/flatten.ts';
+import type { Flattened } from '../../scenes3d/flatten.ts';
+import type { Vec3 } from '../../scenes3d/toon.ts';
 
 export interface SnakeHead {
   root: Group;

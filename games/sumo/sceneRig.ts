@@ -2,9 +2,9 @@
 // and turn its nodes from a rest pose every frame, so a pose depends only on its name and time.
 import { CylinderGeometry, Group, Mesh, MeshBasicMaterial, Quaternion, SphereGeometry, TorusGeometry, Vector3 } from 'three';
 import type { BufferGeometry, Object3D, SkinnedMesh } from 'three';
-import { flatten, recolor, skinModel } from './flatten.ts';
-import { addPart, toonMaterial, UnitSphere } from './toon.ts';
-import type { Vec3 } from './toon.ts';
+import { flatten, recolor, skinModel } from '../../scenes3d/flatten.ts';
+import { addPart, toonMaterial, UnitSphere } from '../../scenes3d/toon.ts';
+import type { Vec3 } from '../../scenes3d/toon.ts';
 
 export interface WrestlerRig {
   root: Group;

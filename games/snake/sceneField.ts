@@ -27,8 +27,8 @@ import {
 } from 'three';
 import type { BufferGeometry, Material, Scene, WebGLProgramParametersWithUniforms } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { FieldH, FieldW } from '../games/snake/sim.ts';
-import { toonMaterial } from './toon.ts';
+import { FieldH, FieldW } from './sim.ts';
+import { toonMaterial } from '../../scenes3d/toon.ts';
 
 /** Numbers in [0, 1) from a fixed seed, by the same algorithm as the games' generator. */
 export function fixedRandom(seed: number): () => number {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { SnakeBody } from '../games/snake/sim.ts';
-import { ballSpacing, layBalls, makeBallLayout, noteCrash, popIn, wallCloseness } from './snakeBody.ts';
-import type { WallShake } from './snakeBody.ts';
+import type { SnakeBody } from './sim.ts';
+import { ballSpacing, layBalls, makeBallLayout, noteCrash, popIn, wallCloseness } from './sceneBody.ts';
+import type { WallShake } from './sceneBody.ts';
 
 /** A straight snake heading right with its head at (hx, hy) and points enough for its length. */
 function straight(len: number, hx = 17, hy = 12): SnakeBody {
