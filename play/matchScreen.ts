@@ -22,6 +22,8 @@ import { isSignedIn, personalBest, recordResult } from '../accounts/session.ts';
 import { playCue, playFeedback } from '../audio/cues.ts';
 import { matchPlatform } from './matchPlatform.ts';
 import { currentRoom } from '../rooms/currentRoom.ts';
+import type { HostRoom } from '../rooms/hostRoom.ts';
+import { matchRoom } from '../rooms/matchRoom.ts';
 import { browserObserver } from '../platform/observe.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import { reducedMotion } from '../platform/preferences.ts';
@@ -55,6 +57,9 @@ export interface MatchScreenDeps {
   results(game: GameModule, result: MatchResult, record: MatchRecord | null): ScreenFactory;
 }
 
+/** The current room as a match uses it. */
+const roomOf = (room: HostRoom | null): MatchRoom | null => (room ? matchRoom(room) : null);
+
 function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
   const win = given.win ?? browserWindow;
   return {
@@ -66,7 +71,7 @@ function appDeps(given: Partial<MatchScreenDeps>): MatchScreenDeps {
     observer: browserObserver,
     sound: { playCue: (kind) => playCue(kind), playFeedback: (events, me) => playFeedback(events, me) },
     accounts: { isSignedIn, personalBest, recordResult },
-    room: currentRoom(),
+    room: roomOf(currentRoom()),
     motion: reducedMotion,
     results: (game, result, record) => ResultsScreen(game, result, false, { record }),
     ...given,
