@@ -8,6 +8,8 @@ export const CountdownMs = 1950;
 export const CountDigitMs = 650;
 /** How long "¡Ya!" stays up. */
 export const GoClearMs = 600;
+/** The results follow the end after this long, so that "¡Tiempo!" and the last moment stay up. */
+export const ResultsDelayMs = 1300;
 
 /** The countdown text of one match view: the owner moves it with its clock and its phases. */
 export class MatchCountdown {

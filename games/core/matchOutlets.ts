@@ -1,7 +1,7 @@
 // Everything a match runner reaches outside itself: the platform's clock and timers, the match
 // screen's parts, sound, accounts, the host's room and the screen stack. The match screen, the
-// platform layer and the room implement these; tests hand in fakes. Also the one choice of a
-// game's keyboard device, which the runner and every other view of a match make alike.
+// platform layer and the room implement these; tests hand in fakes. Also what every view of a
+// match does alike: guarding outlet calls, and the one choice of a game's keyboard device.
 import type { GameModule } from './module.ts';
 import type { FeedbackEvent, GameState, PlayerInput } from './state.ts';
 import type { Player, PlaySetup, RecordBucket, RosterSource } from './playSetup.ts';
@@ -9,6 +9,18 @@ import type { MatchRecord } from './matchRecord.ts';
 
 /** Stops what it was returned for: a timer, a frame request or a listener. Safe to call twice. */
 export type Cancel = () => void;
+
+/**
+ * Runs an outlet call whose failure (a sound that cannot play, a room that cannot send, a state
+ * of another game) must not stop the match or its view: `fallback` stands for what it gave.
+ */
+export function guarded<T>(run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch {
+    return fallback;
+  }
+}
 
 /** A point of the window in layout pixels; `touch` is false only for a mouse. */
 export interface PointerPoint {

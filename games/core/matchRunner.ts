@@ -7,10 +7,11 @@ import { isDirCode } from './state.ts';
 import { MatchRecorder } from './matchRecord.ts';
 import type { RecordPlayer } from './matchRecord.ts';
 import type { Player } from './playSetup.ts';
-import { CountdownMs, MatchCountdown } from './matchCountdown.ts';
-import { listenKeyboard } from './matchOutlets.ts';
+import { CountdownMs, MatchCountdown, ResultsDelayMs } from './matchCountdown.ts';
+import { guarded, listenKeyboard } from './matchOutlets.ts';
 import type {
   Cancel,
+  Cue,
   Disposable,
   MatchBoard,
   MatchControls,
@@ -24,7 +25,6 @@ import type {
 
 export type MatchPhase = 'countdown' | 'playing' | 'paused' | 'ended';
 
-export const ResultsDelayMs = 1300;
 /** The repeating timer that keeps ticks running when display frames come slowly or not at all. */
 export const ClockTimerMs = 20;
 /** A stalled clock moves the match on by at most this much game time per advance. */
@@ -40,15 +40,6 @@ interface HeldInput {
   at: number;
   dir?: number;
   aim?: number;
-}
-
-/** Runs outlet calls whose failure (a sound that cannot play, a room that cannot send) must not stop the match. */
-function guarded<T>(run: () => T, fallback: T): T {
-  try {
-    return run();
-  } catch {
-    return fallback;
-  }
 }
 
 /** One match of one game, from the countdown to the hand-over to the results screen. */
@@ -397,7 +388,7 @@ export class MatchRunner implements MatchControls {
     this.displays.showTimeLeft(status.timeLeftMs);
   }
 
-  private cue(kind: 'count' | 'go' | 'end'): void {
+  private cue(kind: Cue): void {
     guarded(() => this.outlets.sound.playCue(kind), undefined);
   }
 
