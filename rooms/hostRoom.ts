@@ -71,7 +71,9 @@ export class HostRoom {
   where: HostPlace = 'lobby';
   /** The screen message a guest admitted now must receive. */
   current: ScreenMessage | null = null;
+  /** A guest's ready tap, while the before-play screen attends (introRoom.ts). */
   onReady: ((pid: string, on: boolean) => void) | null = null;
+  /** A guest's checked input, while a match listens (matchRoom.ts). */
   onInput: ((pid: string, input: PlayerInput) => void) | null = null;
   hostName: string;
 

@@ -166,9 +166,9 @@ export interface RoomResults {
   scores: readonly number[];
   /** Slots holding the top score. */
   winners: readonly number[];
-  /** Every player's wins in the room so far, this match's included. */
+  /** Every player's win tally, this match's included. */
   wins: readonly number[];
-  /** Matches played in the room, this one included. */
+  /** The play setup's round count, this match included. */
   rounds: number;
 }
 
