@@ -23,6 +23,8 @@ import type { GuestRoomDeps } from '../rooms/guestRoom.ts';
 import { HostLobbyScreen } from '../rooms/hostLobby.ts';
 import { introRoom } from '../rooms/introRoom.ts';
 import { JoinScreen } from '../rooms/joinScreen.ts';
+import { matchRoom } from '../rooms/matchRoom.ts';
+import type { HostRoom } from '../rooms/hostRoom.ts';
 import type { ScreenFactory, ScreenHandle } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import { GameGridScreen } from './grid.ts';
@@ -108,6 +110,9 @@ export function beforePlay(game: GameModule): ScreenFactory {
   };
 }
 
+/** The hosted room as a match speaks to it. */
+const matchRoomOf = (room: HostRoom | null) => (room ? matchRoom(room) : null);
+
 /** A match of a game for the current play setup, in the room hosted when the screen is built. */
 export function match(game: GameModule): ScreenFactory {
   return () =>
@@ -115,7 +120,7 @@ export function match(game: GameModule): ScreenFactory {
       setup: playSetup,
       stack: screens,
       accounts: session,
-      room: hostRooms.room(),
+      room: matchRoomOf(hostRooms.room()),
       results,
     })();
 }

@@ -6,18 +6,19 @@
 //   ├── div.practice-tag    "Práctica · no cuenta", while someone can practise
 //   └── div.practice-hint   pulsing, until the first practice input
 import { makeElement } from '../ui/element.ts';
+import { listenKeyboard } from '../games/core/matchOutlets.ts';
 import type { MatchKeyboard } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { PlayMode } from '../games/core/playSetup.ts';
 import type { GameState } from '../games/core/state.ts';
-import { AimStick } from './aimStick.ts';
 import { PracticeTag } from './beforePlayLogic.ts';
 import { practiceHint } from './controlHints.ts';
+import { ownPointerDevice, zonePointerDevice } from './inputDevice.ts';
+import type { Steering } from './inputDevice.ts';
+import type { PointerTracker } from './pointerTracker.ts';
 import { windowKeyboard } from './keyboard.ts';
-import { PointerTracker } from './pointerTracker.ts';
 import { PracticeQueue } from './practiceQueue.ts';
 import type { GamePreview } from './preview.ts';
-import { SwipePad } from './swipePad.ts';
 
 export interface PracticeOptions {
   /** The preview's frame: devices listen on it outside one shared screen, tag and hint sit in it. */
@@ -72,32 +73,28 @@ export function practiceBinding(
 
   const devices: { destroy(): void }[] = [];
   let tracker: PointerTracker | null = null;
-  const stick = game.controls === 'stick';
+  /** Feeds the practice of whichever slot `slot` names at each input. */
+  const steering = (slot: () => number): Steering => ({
+    aim: (aim: number) => input(slot(), { aim }),
+    dir: (dir: number) => input(slot(), { dir }),
+  });
   if (split) {
-    for (const [slot, zone] of o.zones ?? []) {
-      devices.push(
-        stick
-          ? new AimStick(zone, (aim) => input(slot, { aim }))
-          : new SwipePad(zone, (dir) => input(slot, { dir })),
-      );
-    }
-  } else if (stick && game.aimAt) {
-    tracker = new PointerTracker(o.box);
-    devices.push(tracker);
-  } else if (stick) {
-    devices.push(new AimStick(o.box, (aim) => input(o.me(), { aim })));
+    for (const [slot, zone] of o.zones ?? []) devices.push(zonePointerDevice(zone, game, steering(() => slot)));
   } else {
-    devices.push(new SwipePad(o.box, (dir) => input(o.me(), { dir })));
+    const own = ownPointerDevice(o.box, game, steering(() => o.me()));
+    tracker = own.tracker;
+    devices.push(own.device);
   }
 
   // A key set drives its own player on one shared screen; elsewhere only the first set, the device's own player.
   const keySlot = (s: number): number => (split ? (o.humans().includes(s) ? s : -1) : s === 0 ? o.me() : -1);
-  const stopKeys = stick
-    ? keyboard.stick((s, aim) => {
-        tracker?.clear();
-        input(keySlot(s), { aim });
-      })
-    : keyboard.dirs((s, dir) => input(keySlot(s), { dir }));
+  const stopKeys = listenKeyboard(keyboard, game, {
+    aim: (s, aim) => {
+      tracker?.clear();
+      input(keySlot(s), { aim });
+    },
+    dir: (s, dir) => input(keySlot(s), { dir }),
+  });
 
   const link = () => ({
     humans: o.humans(),

@@ -1,5 +1,6 @@
 // The control hint texts shown before and during play, and the keyboard hints' condition.
-import type { Controls } from '../games/core/module.ts';
+import { steersByAngle } from '../games/core/matchOutlets.ts';
+import type { Controls, GameModule } from '../games/core/module.ts';
 import type { PlayMode } from '../games/core/playSetup.ts';
 import { KeySetNames } from './keyMap.ts';
 
@@ -18,7 +19,7 @@ export interface HintOptions {
 
 /** The lines telling a player how to steer: touch first, then the keys when there is a keyboard. */
 export function controlHints(o: HintOptions): string[] {
-  const stick = o.controls === 'stick';
+  const stick = steersByAngle(o);
   const lines = [
     o.mode === 'local'
       ? stick
@@ -33,8 +34,13 @@ export function controlHints(o: HintOptions): string[] {
   return lines;
 }
 
+/** The hint under the board of a player who has the screen to themselves: the first line, no keys named. */
+export function ownHint(game: Pick<GameModule, 'controls' | 'hint'>): string {
+  return controlHints({ controls: game.controls, hint: game.hint, mode: 'solo', slot: 0, keyboard: false, diagonals: false })[0]!;
+}
+
 /** The line over the practice area of the before-play screen. */
 export function practiceHint(o: { controls: Controls; mode: PlayMode }): string {
   if (o.mode === 'local') return 'Arrastra en tu franja para moverte';
-  return o.controls === 'stick' ? 'Señala aquí para moverte' : 'Desliza aquí para moverte';
+  return steersByAngle(o) ? 'Señala aquí para moverte' : 'Desliza aquí para moverte';
 }

@@ -1,5 +1,6 @@
 // The controls section of the before-play screen, and whether keyboard hints apply at all.
 import { makeElement } from '../ui/element.ts';
+import { steersByAngle } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { PlayMode } from '../games/core/playSetup.ts';
 import { finePointer } from '../platform/preferences.ts';
@@ -14,7 +15,7 @@ export function hasFinePointer(pref: Preference = finePointer): boolean {
 
 /** The game's control hints for a player as a list, each line behind an accent-coloured "›". */
 export function controlsList(
-  game: Pick<GameModule, 'id' | 'controls' | 'hint'>,
+  game: Pick<GameModule, 'controls' | 'hint'>,
   mode: PlayMode,
   slot: number,
   pref: Preference = finePointer,
@@ -25,8 +26,8 @@ export function controlsList(
     mode,
     slot,
     keyboard: hasFinePointer(pref),
-    // Snake's stick takes two keys at once as a diagonal.
-    diagonals: game.id === 'snake',
+    // The keyboard stick takes two keys at once as a diagonal.
+    diagonals: steersByAngle(game),
   });
   return makeElement(
     'ul',

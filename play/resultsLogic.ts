@@ -51,6 +51,11 @@ export function resultRows(
   return rows.sort((a, b) => b.score - a.score);
 }
 
+/** The screen's accent: the colour of a single winner, else none (the ink colour). */
+export function accentColor(players: readonly Pick<Player, 'color'>[], winners: readonly number[]): string | null {
+  return winners.length === 1 ? (players[winners[0]!]?.color ?? null) : null;
+}
+
 /** The winners' colours, or none when nobody scored at all. */
 export function winnerColors(
   players: readonly Pick<Player, 'color'>[],

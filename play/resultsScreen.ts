@@ -32,7 +32,7 @@ import type { Timers } from '../platform/time.ts';
 import { Confetti } from './confetti.ts';
 import { ReplayScreen } from './replayScreen.ts';
 import type { ConfettiDeps } from './confetti.ts';
-import { glowBackground, recordLineText, resultRows, resultTitle, roundLine, winnerColors } from './resultsLogic.ts';
+import { accentColor, glowBackground, recordLineText, resultRows, resultTitle, roundLine, winnerColors } from './resultsLogic.ts';
 import type { PersonalRecord } from './resultsLogic.ts';
 import './results.css';
 
@@ -89,6 +89,38 @@ export function recordLine(personal: PersonalRecord, unit: string): HTMLElement 
   return makeElement('p', { class: personal.isNew ? 'record-line new' : 'record-line' }, recordLineText(personal, unit));
 }
 
+/** div.results-head: the round line, the title, the unit, and the record line when the match counted. */
+export function resultsHead(
+  game: Pick<GameModule, 'name' | 'unit'>,
+  rounds: number,
+  title: string,
+  personal: PersonalRecord | null | undefined,
+): HTMLElement {
+  return makeElement(
+    'div',
+    { class: 'results-head' },
+    makeElement('small', { class: 'results-round' }, roundLine(game.name, rounds)),
+    makeElement('h1', { class: 'results-title' }, title),
+    makeElement('p', { class: 'results-unit' }, `Puntuación en ${game.unit}`),
+    personal ? recordLine(personal, game.unit) : null,
+  );
+}
+
+/** div.results-rows: a row per player by `resultRows`, each a dot, the name, the tally and the score. */
+export function resultsRows(...of: Parameters<typeof resultRows>): HTMLElement {
+  const rows = resultRows(...of).map((row) =>
+    makeElement(
+      'div',
+      { class: row.winner ? 'result-row winner' : 'result-row', style: { '--c': row.color } },
+      makeElement('span', { class: 'dot' }),
+      makeElement('span', { class: 'row-name' }, row.name),
+      makeElement('span', { class: 'row-tally' }, row.tally),
+      makeElement('b', { class: 'row-score' }, String(row.score)),
+    ),
+  );
+  return makeElement('div', { class: 'results-rows' }, ...rows);
+}
+
 /** Layers the winners' glows on the screen and celebrates; nothing when there are no colours. */
 export function winGlow(
   screen: HTMLElement,
@@ -110,18 +142,7 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
   const players = setup.players.slice();
   const me = setup.mode === 'local' ? -1 : 0;
   const { scores, winners } = result;
-  const accent = winners.length === 1 ? (players[winners[0]!]?.color ?? null) : null;
-
-  const rows = resultRows(players, scores, winners, players.map((p) => setup.winsOf(p)), me).map((row) =>
-    makeElement(
-      'div',
-      { class: row.winner ? 'result-row winner' : 'result-row', style: { '--c': row.color } },
-      makeElement('span', { class: 'dot' }),
-      makeElement('span', { class: 'row-name' }, row.name),
-      makeElement('span', { class: 'row-tally' }, row.tally),
-      makeElement('b', { class: 'row-score' }, String(row.score)),
-    ),
-  );
+  const accent = accentColor(players, winners);
 
   const button = (cls: string, text: string, run: () => void): HTMLButtonElement =>
     makeElement('button', { class: cls, type: 'button', onclick: run }, text);
@@ -162,15 +183,8 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
   const column = makeElement(
     'div',
     { class: 'screen results-column' },
-    makeElement(
-      'div',
-      { class: 'results-head' },
-      makeElement('small', { class: 'results-round' }, roundLine(game.name, setup.rounds)),
-      makeElement('h1', { class: 'results-title' }, resultTitle(players, winners, me, setup.mode)),
-      makeElement('p', { class: 'results-unit' }, `Puntuación en ${game.unit}`),
-      result.personal ? recordLine(result.personal, game.unit) : null,
-    ),
-    makeElement('div', { class: 'results-rows' }, ...rows),
+    resultsHead(game, setup.rounds, resultTitle(players, winners, me, setup.mode), result.personal),
+    resultsRows(players, scores, winners, players.map((p) => setup.winsOf(p)), me),
     makeElement(
       'div',
       { class: 'results-actions' },

@@ -7,44 +7,25 @@
 //   ├── div.pause-overlay[hidden]     "Pausa", "Continuar", "Salir"
 //   └── div.aim-ring                  stick games that aim at the board
 import type { GameModule } from '../games/core/module.ts';
-import type { Disposable, MatchControls, MatchLayout } from '../games/core/matchOutlets.ts';
+import type { MatchControls, MatchLayout } from '../games/core/matchOutlets.ts';
 import { AimRing } from './aimRing.ts';
-import { AimStick } from './aimStick.ts';
-import { controlHints } from './controlHints.ts';
+import { ownHint } from './controlHints.ts';
+import { ownPointerDevice } from './inputDevice.ts';
+import type { PointerDevice, Steering } from './inputDevice.ts';
 import { MatchHud } from './matchHud.ts';
 import { countDisplays, matchHint, ownPauseOverlay, pauseButton, stageParts } from './matchPieces.ts';
 import type { LayoutDeps } from './matchPieces.ts';
-import { PointerTracker } from './pointerTracker.ts';
-import { SwipePad } from './swipePad.ts';
 
 /** Lays the match out for one player in `el`. */
 export function singleLayout(el: HTMLElement, game: GameModule, controls: MatchControls, deps: LayoutDeps): MatchLayout {
   el.classList.add('single');
   const hud = new MatchHud(controls.players, controls.me, pauseButton(controls));
   const { stage, board, count } = stageParts(game, deps.observer);
-  const text = controlHints({ controls: game.controls, hint: game.hint, mode: 'solo', slot: 0, keyboard: false, diagonals: false })[0]!;
-  const { el: hint, used } = matchHint(text);
+  const { el: hint, used } = matchHint(ownHint(game));
   const overlay = ownPauseOverlay(controls);
   el.append(hud.el, stage, hint, overlay);
-  let ring: AimRing | null = null;
-  let tracker: PointerTracker | null = null;
-  let device: Disposable;
-  if (game.controls === 'stick' && game.aimAt) {
-    tracker = new PointerTracker(el, used);
-    ring = new AimRing(controls.colors[0] ?? '#ffffff');
-    el.append(ring.el);
-    device = tracker;
-  } else if (game.controls === 'stick') {
-    device = new AimStick(el, (angle) => {
-      controls.ownInput(undefined, angle);
-      used();
-    });
-  } else {
-    device = new SwipePad(el, (dir) => {
-      controls.ownInput(dir);
-      used();
-    });
-  }
+  const steering: Steering = { aim: (angle) => controls.ownInput(undefined, angle), dir: (dir) => controls.ownInput(dir) };
+  const { device, tracker, ring } = singlePointer(el, game, controls.colors[0], steering, used);
 
   return {
     board,
@@ -57,4 +38,22 @@ export function singleLayout(el: HTMLElement, game: GameModule, controls: MatchC
       aimRing: (point) => ring?.update(point),
     },
   };
+}
+
+/**
+ * The single layout's pointer device on the whole of `el`, and the aim ring in the player's
+ * `color` where the device follows the pointer; a guest's match on another phone takes the same.
+ */
+export function singlePointer(
+  el: HTMLElement,
+  game: Pick<GameModule, 'controls' | 'aimAt'>,
+  color: string | undefined,
+  to: Steering,
+  used: () => void,
+): PointerDevice & { ring: AimRing | null } {
+  const own = ownPointerDevice(el, game, to, used);
+  if (!own.tracker) return { ...own, ring: null };
+  const ring = new AimRing(color ?? '#ffffff');
+  el.append(ring.el);
+  return { ...own, ring };
 }

@@ -10,6 +10,7 @@
 //   ├── div.strip.bottom              zones upright
 //   └── div.pause-overlay[hidden]
 import type { GameModule } from '../games/core/module.ts';
+import { steersByAngle } from '../games/core/matchOutlets.ts';
 import type { Disposable, MatchControls, MatchLayout } from '../games/core/matchOutlets.ts';
 import { countHumans } from '../games/core/playSetup.ts';
 import { makeElement, softColor } from '../ui/element.ts';
@@ -75,10 +76,9 @@ export function splitLayout(el: HTMLElement, game: GameModule, controls: MatchCo
       { class: seat.flipped ? 'zone flipped' : 'zone', style: { '--c': p.color, '--c-soft': softColor(p.color) } },
       body,
     );
-    const device =
-      game.controls === 'stick'
-        ? stickControl(zone, body, seat, controls, deps.observer)
-        : dpadControl(zone, body, seat, controls, deps.timers);
+    const device = steersByAngle(game)
+      ? stickControl(zone, body, seat, controls, deps.observer)
+      : dpadControl(zone, body, seat, controls, deps.timers);
     zones.set(seat.player, { seat, el: zone, clock, score, device });
     disposables.push(device);
     return zone;

@@ -8,39 +8,33 @@
 //   ├── div.match-hint[.faded]        the control hint, or the watcher's notice
 //   ├── div.pause-overlay[hidden]     "Pausa", "El anfitrión ha pausado la partida"
 //   └── div.aim-ring                  stick games that aim at the board
-import type { Disposable } from '../games/core/matchOutlets.ts';
+import { CountdownMs, MatchCountdown } from '../games/core/matchCountdown.ts';
+import { guarded, listenKeyboard } from '../games/core/matchOutlets.ts';
+import type { Disposable, MatchKeyboard, MatchSound } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
-import type { DirCode, FeedbackEvent, GameState, GameStatus } from '../games/core/state.ts';
+import type { DirCode, GameState, GameStatus } from '../games/core/state.ts';
 import { makeElement } from '../ui/element.ts';
-import type { Cue } from '../games/core/matchOutlets.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import type { Preference } from '../platform/preferences.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
-import { AimRing } from '../play/aimRing.ts';
-import { AimStick } from '../play/aimStick.ts';
+import { ownHint } from '../play/controlHints.ts';
 import { MatchHud } from '../play/matchHud.ts';
 import { countDisplays, matchHint, pauseOverlay, stageParts } from '../play/matchPieces.ts';
-import { PointerTracker } from '../play/pointerTracker.ts';
-import { SwipePad } from '../play/swipePad.ts';
+import type { PointerTracker } from '../play/pointerTracker.ts';
+import type { AimRing } from '../play/aimRing.ts';
+import { singlePointer } from '../play/singleLayout.ts';
 import type { GuestMatchHandle } from './guestSession.ts';
 import type { InputMessage, PhaseMessage, StartMessage } from '../wire/protocol.ts';
 import '../play/match.css';
 
 export const WatcherText = 'Estás mirando: entras en la siguiente partida';
 export const HostPausedText = 'El anfitrión ha pausado la partida';
-const StickHint = 'Señala adónde ir con el dedo o el ratón';
-const SwipeHint = 'Desliza en cualquier parte para girar';
 
 /** Aims are sent at most this often… */
 export const AimSendMs = 100;
 /** …rounded to this step, and only when they moved at least this far from the last one sent. */
 export const AimStep = 0.01;
 export const AimMinChange = 0.02;
-/** The countdown shows one digit per this many ms, as the host's does. */
-const CountDigitMs = 650;
-const DefaultCountdownMs = 1950;
-/** "¡Ya!" stays up this long. */
-const GoShownMs = 600;
 
 /** Sends aims at most every 100 ms, rounded to 0.01, dropping those within 0.02 of the last one sent. */
 export class AimSender {
@@ -86,18 +80,9 @@ export interface GuestMatchDeps {
   timers: Timers;
   observer: ElementObserver;
   motion: Preference;
-  sound: { playCue(kind: Cue): void; playFeedback(events: readonly FeedbackEvent[], me: number): void };
+  sound: MatchSound;
   /** The keyboard: the stick keys of the first key set, or its directions. */
-  keyboard: { stick(onAim: (slot: number, angle: number) => void): Cancel; dirs(onDir: (slot: number, dir: number) => void): Cancel };
-}
-
-/** Runs a view call whose failure (a state of another game, a broken sound) must not stop the view. */
-function guarded<T>(run: () => T, fallback: T): T {
-  try {
-    return run();
-  } catch {
-    return fallback;
-  }
+  keyboard: MatchKeyboard;
 }
 
 /** The state's status when the game can read the state, else null. */
@@ -118,10 +103,7 @@ export function GuestMatchView(
   const colors = start.pl.map((p) => p.c);
   let state: GameState = start.s;
   let arrival = deps.timers.now();
-  let countdownEnd: number | null = null;
-  let lastDigit: number | null = null;
   let ended = false;
-  let goTimer: Cancel | null = null;
   const disposables: Disposable[] = [];
 
   const el = makeElement('div', { class: 'screen full match single guest-match' });
@@ -131,10 +113,14 @@ export function GuestMatchView(
   );
   const { stage, board, count } = stageParts(game, deps.observer);
   const playing = me >= 0;
-  const hintText = !playing ? WatcherText : (game.hint ?? (game.controls === 'stick' ? StickHint : SwipeHint));
-  const hint = matchHint(hintText, playing);
+  const hint = matchHint(playing ? ownHint(game) : WatcherText, playing);
   const overlay = pauseOverlay(makeElement('p', { class: 'pause-note' }, HostPausedText));
   const displays = countDisplays(count, overlay, deps.motion);
+  const countdown = new MatchCountdown(
+    displays,
+    (kind) => guarded(() => deps.sound.playCue(kind), undefined),
+    (ms, run) => deps.timers.after(ms, run),
+  );
   el.append(hud.el, stage, hint.el, overlay);
 
   const aims = new AimSender(deps.timers, (a) => input({ a }));
@@ -142,36 +128,20 @@ export function GuestMatchView(
   let tracker: PointerTracker | null = null;
   let ring: AimRing | null = null;
   if (playing) {
-    if (game.controls === 'stick' && game.aimAt) {
-      tracker = new PointerTracker(el, hint.used);
-      ring = new AimRing(colors[me] ?? '#ffffff');
-      el.append(ring.el);
-      disposables.push(tracker);
-    } else if (game.controls === 'stick') {
-      disposables.push(
-        new AimStick(el, (angle) => {
-          aims.aim(angle);
-          hint.used();
-        }),
-      );
-    } else {
-      disposables.push(
-        new SwipePad(el, (dir) => {
-          sendDir(dir);
-          hint.used();
-        }),
-      );
-    }
-    const stopKeys =
-      game.controls === 'stick'
-        ? deps.keyboard.stick((slot, angle) => {
-            if (slot !== 0) return;
-            tracker?.clear();
-            aims.aim(angle);
-          })
-        : deps.keyboard.dirs((slot, dir) => {
-            if (slot === 0) sendDir(dir);
-          });
+    const own = singlePointer(el, game, colors[me], { aim: (angle) => aims.aim(angle), dir: sendDir }, hint.used);
+    tracker = own.tracker;
+    ring = own.ring;
+    disposables.push(own.device);
+    const stopKeys = listenKeyboard(deps.keyboard, game, {
+      aim: (slot, angle) => {
+        if (slot !== 0) return;
+        tracker?.clear();
+        aims.aim(angle);
+      },
+      dir: (slot, dir) => {
+        if (slot === 0) sendDir(dir);
+      },
+    });
     disposables.push({ destroy: stopKeys });
   }
 
@@ -187,21 +157,10 @@ export function GuestMatchView(
   let frameCancel: Cancel = () => {};
   const frame = (now: number): void => {
     frameCancel = deps.timers.nextFrame(frame);
-    if (countdownEnd !== null) {
-      const left = countdownEnd - now;
-      if (left <= 0) {
-        countdownEnd = null;
-      } else {
-        const digit = Math.ceil(left / CountDigitMs);
-        if (digit !== lastDigit) {
-          lastDigit = digit;
-          displays.showCount(String(digit));
-          guarded(() => deps.sound.playCue('count'), undefined);
-        }
-      }
-    }
+    // Run out, the countdown waits for the host's "¡Ya!".
+    countdown.show(now);
     const point = tracker?.point() ?? null;
-    ring?.update(ended || countdownEnd !== null ? null : point);
+    ring?.update(ended || countdown.counting ? null : point);
     if (point && !ended && game.aimAt) {
       const unit = board.toUnit(point);
       const aimAt = game.aimAt;
@@ -214,31 +173,16 @@ export function GuestMatchView(
   frameCancel = deps.timers.nextFrame(frame);
   showState(state);
 
-  const clearGo = (): void => {
-    goTimer?.();
-    goTimer = null;
-  };
-
   return {
     el,
     phase(m: PhaseMessage) {
       if (m.p === 'cd') {
         displays.showPause(false);
-        lastDigit = null;
-        countdownEnd = deps.timers.now() + (m.ms ?? DefaultCountdownMs);
+        countdown.start(deps.timers.now(), m.ms ?? CountdownMs);
       } else if (m.p === 'go') {
-        countdownEnd = null;
-        displays.showCount('¡Ya!', 'word go');
-        guarded(() => deps.sound.playCue('go'), undefined);
-        clearGo();
-        goTimer = deps.timers.after(GoShownMs, () => {
-          goTimer = null;
-          if (!ended) displays.clearCount();
-        });
+        countdown.go();
       } else {
-        countdownEnd = null;
-        clearGo();
-        displays.clearCount();
+        countdown.clear();
         displays.showPause(true);
       }
     },
@@ -251,14 +195,11 @@ export function GuestMatchView(
     },
     end() {
       ended = true;
-      countdownEnd = null;
-      clearGo();
-      displays.showCount('¡Tiempo!', 'word');
-      guarded(() => deps.sound.playCue('end'), undefined);
+      countdown.end();
     },
     destroy() {
       frameCancel();
-      clearGo();
+      countdown.stop();
       aims.destroy();
       for (const d of disposables) d.destroy();
       board.destroy();

@@ -33,8 +33,8 @@ import { reducedMotion } from '../platform/preferences.ts';
 import { tabStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import { windowKeyboard } from '../play/keyboard.ts';
-import { recordLine, winGlow } from '../play/resultsScreen.ts';
-import { resultRows, resultTitle, roundLine, winnerColors } from '../play/resultsLogic.ts';
+import { resultsHead, resultsRows, winGlow } from '../play/resultsScreen.ts';
+import { accentColor, resultTitle, winnerColors } from '../play/resultsLogic.ts';
 import { wsUrl } from './api.ts';
 import { guestId } from './guestId.ts';
 import { GuestIntroView } from './guestIntroView.ts';
@@ -185,32 +185,14 @@ function lobbyView(lobby: GuestLobby, app: GuestRoomDeps): { el: HTMLElement; ro
 function resultsView({ game, players, result, me, personal }: GuestResults): HTMLElement {
   const tags = players.map((p, index) => ({ index, label: p.l, color: p.c }));
   const winners = result.w;
-  const accent = winners.length === 1 ? (tags[winners[0]!]?.color ?? null) : null;
-  const rows = resultRows(tags, result.sc, winners, result.wins, me).map((row) =>
-    makeElement(
-      'div',
-      { class: row.winner ? 'result-row winner' : 'result-row', style: { '--c': row.color } },
-      makeElement('span', { class: 'dot' }),
-      makeElement('span', { class: 'row-name' }, row.name),
-      makeElement('span', { class: 'row-tally' }, row.tally),
-      makeElement('b', { class: 'row-score' }, String(row.score)),
-    ),
-  );
   const column = makeElement(
     'div',
     { class: 'screen results-column' },
-    makeElement(
-      'div',
-      { class: 'results-head' },
-      makeElement('small', { class: 'results-round' }, roundLine(game.name, result.r)),
-      makeElement('h1', { class: 'results-title' }, resultTitle(tags, winners, me, 'qr')),
-      makeElement('p', { class: 'results-unit' }, `Puntuación en ${game.unit}`),
-      personal ? recordLine(personal, game.unit) : null,
-    ),
-    makeElement('div', { class: 'results-rows' }, ...rows),
+    resultsHead(game, result.r, resultTitle(tags, winners, me, 'qr'), personal),
+    resultsRows(tags, result.sc, winners, result.wins, me),
     makeElement('p', { class: 'results-wait' }, WaitingHostText),
   );
-  const el = makeElement('div', { class: 'results', style: { '--accent': accent } }, column);
+  const el = makeElement('div', { class: 'results', style: { '--accent': accentColor(tags, winners) } }, column);
   winGlow(el, winnerColors(tags, winners, result.sc));
   return el;
 }

@@ -8,6 +8,7 @@
 //        │                                     └────intro────────┴─────────lobby/intro──────┘
 //        └── full · old · relay closed · unknown game ──► end (nothing more is handled)
 import { findGame } from '../games/catalogue/catalogue.ts';
+import { ResultsDelayMs } from '../games/core/matchCountdown.ts';
 import { rankKey } from '../games/core/module.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { isBotKey, recordBucketFor } from '../games/core/playSetup.ts';
@@ -57,8 +58,6 @@ export const GuestText = {
   unreachable: ['Sin conexión', 'No se puede conectar con la sala. Comprueba tu conexión o pide el código otra vez.'],
 } as const;
 
-/** The results follow the host's `res` after this long, so the last moment of the match stays up. */
-export const ResultsDelayMs = 1300;
 /** The guest tells the host its relay round trip this often. */
 export const RttReportMs = 5000;
 

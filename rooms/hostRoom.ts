@@ -3,10 +3,9 @@
 // where the host is, the screen message a joining guest must receive, and every host message.
 //
 //   guests ── "G|pid|{…}" / "L|pid" ──► relay link ──► handle ──► guestMsg ──► onInput / onReady / roster
-//   runner ── sendState ──► direct links (all open) or "B|{…}" ──► guests
+//   runner ── matchRoom.ts ── sendState ──► direct links (all open) or "B|{…}" ──► guests
 //   screens ── broadcast / sendTo / setWhere / kick ──► "B|" "U|pid|" "K|pid"
 import { PlayerColors } from '../games/core/colors.ts';
-import type { MatchRoom } from '../games/core/matchOutlets.ts';
 import type { RosterEntry } from '../games/core/playSetup.ts';
 import { cleanName } from '../games/core/playerName.ts';
 import type { PlayerInput } from '../games/core/state.ts';
@@ -67,12 +66,14 @@ export interface HostRoomDeps {
   peerConfig?: RTCConfiguration;
 }
 
-export class HostRoom implements MatchRoom {
+export class HostRoom {
   status: LinkStatus = 'connecting';
   where: HostPlace = 'lobby';
   /** The screen message a guest admitted now must receive. */
   current: ScreenMessage | null = null;
+  /** A guest's ready tap, while the before-play screen attends (introRoom.ts). */
   onReady: ((pid: string, on: boolean) => void) | null = null;
+  /** A guest's checked input, while a match listens (matchRoom.ts). */
   onInput: ((pid: string, input: PlayerInput) => void) | null = null;
   hostName: string;
 

@@ -300,7 +300,6 @@ export type HostMessage =
 /** Everything a guest sends (its `pp` is the host's, echoed). */
 export type GuestMessage = HelloMessage | RtcMessage | InputMessage | NameMessage | ReadyMessage | RttMessage | ProbeMessage;
 export type RoomMessage = HostMessage | GuestMessage;
-export type MessageKind = RoomMessage['t'];
 
 /** A text on the direct channel is a probe exactly when it begins so; checked before any parsing. */
 export const ProbePrefix = '{"t":"pp"';

@@ -1,14 +1,26 @@
 // Everything a match runner reaches outside itself: the platform's clock and timers, the match
 // screen's parts, sound, accounts, the host's room and the screen stack. The match screen, the
-// platform layer and the room implement these; tests hand in fakes.
+// platform layer and the room implement these; tests hand in fakes. Also what every view of a
+// match does alike: guarding outlet calls, and the one choice of a game's keyboard device.
 import type { GameModule } from './module.ts';
 import type { FeedbackEvent, GameState, PlayerInput } from './state.ts';
 import type { Player, PlaySetup, RecordBucket, RosterSource } from './playSetup.ts';
 import type { MatchRecord } from './matchRecord.ts';
-import type { MatchMessage, ScreenMessage, StateMessage } from '../../wire/protocol.ts';
 
 /** Stops what it was returned for: a timer, a frame request or a listener. Safe to call twice. */
 export type Cancel = () => void;
+
+/**
+ * Runs an outlet call whose failure (a sound that cannot play, a room that cannot send, a state
+ * of another game) must not stop the match or its view: `fallback` stands for what it gave.
+ */
+export function guarded<T>(run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch {
+    return fallback;
+  }
+}
 
 /** A point of the window in layout pixels; `touch` is false only for a mouse. */
 export interface PointerPoint {
@@ -45,6 +57,26 @@ export interface MatchKeyboard {
   stick(onAim: (slot: number, angle: number) => void): Cancel;
   /** Keyboard directions for "swipe4" games: (key set's slot, direction code). */
   dirs(onDir: (slot: number, dir: number) => void): Cancel;
+}
+
+/**
+ * Whether the game steers by free angles ("stick": aim sticks, the keyboard stick) rather than by
+ * four directions ("swipe4": swipe pads, d-pads, the keyboard directions). Every choice of an
+ * input device or of its hint follows from this one.
+ */
+export function steersByAngle(game: Pick<GameModule, 'controls'>): boolean {
+  return game.controls === 'stick';
+}
+
+/** Where a key set's steering goes: (key set's slot, angle) or (key set's slot, direction code). */
+export interface KeySteering {
+  aim(slot: number, angle: number): void;
+  dir(slot: number, dir: number): void;
+}
+
+/** Listens to the keyboard device the game steers with. */
+export function listenKeyboard(keyboard: MatchKeyboard, game: Pick<GameModule, 'controls'>, to: KeySteering): Cancel {
+  return steersByAngle(game) ? keyboard.stick((slot, angle) => to.aim(slot, angle)) : keyboard.dirs((slot, dir) => to.dir(slot, dir));
 }
 
 /** The board view on the match screen's stage. */
@@ -123,19 +155,44 @@ export interface MatchAccounts {
   recordResult(rankKey: string, bucket: RecordBucket, score: number, won: boolean): void;
 }
 
-/** The host's room, as a match uses it. Messages are written to JSON at once by the room. */
+/** A guest's input as the room checked it, by the guest's key. */
+export type RemoteInput = (key: string, input: PlayerInput) => void;
+
+/** A phase the guests follow: a countdown of `ms`, the play from "¡Ya!" on, or a pause. */
+export type PhaseChange = { phase: 'countdown'; ms: number } | { phase: 'playing' | 'paused' };
+
+/** The end of a match as the guests are told it; every list is by slot. */
+export interface RoomResults {
+  scores: readonly number[];
+  /** Slots holding the top score. */
+  winners: readonly number[];
+  /** Every player's win tally, this match's included. */
+  wins: readonly number[];
+  /** The play setup's round count, this match included. */
+  rounds: number;
+}
+
+/**
+ * The host's room as a match uses it: the runner says what happens and the room tells its
+ * guests, at once, in its own messages.
+ */
 export interface MatchRoom extends RosterSource {
-  /** Set by the runner for its lifetime: a guest's checked input, by the guest's key. */
-  onInput: ((key: string, input: PlayerInput) => void) | null;
-  /** The message a guest admitted now receives. */
-  current: ScreenMessage | null;
   /** How long the host's own inputs are held back for these guests: 0 to 150 ms. */
   inputDelay(keys: readonly string[]): number;
-  /** Prefers the direct links; used for "st". */
-  sendState(message: StateMessage): void;
-  /** Through the relay, to every guest. */
-  broadcast(message: MatchMessage): void;
   setWhere(place: 'match' | 'results'): void;
+  /**
+   * The match of game `game` begins with these players and this state at tick 0, which the room
+   * copies at once: every guest is told now, and every guest who joins is shown it until the
+   * results or the returned cancel.
+   */
+  start(game: string, players: readonly Player[], first: GameState): Cancel;
+  phase(change: PhaseChange): void;
+  /** The state after a tick; `seq` is 1 for the first tick of the match, then one more per tick. */
+  state(state: GameState, seq: number): void;
+  /** The match is over: every guest is told, and guests who join are no longer shown its start. */
+  results(results: RoomResults): void;
+  /** Hands every checked guest input to `listener` until the returned cancel. */
+  listenInputs(listener: RemoteInput): Cancel;
 }
 
 /** A screen factory as the screen stack takes it; the runner only passes it on. */

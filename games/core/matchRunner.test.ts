@@ -9,80 +9,20 @@ import type {
   MatchResult,
   MatchRoom,
   PointerPoint,
+  RemoteInput,
   ScreenFactory,
 } from './matchOutlets.ts';
-import type { Controls, GameModule } from './module.ts';
-import type { GameState, PlayerInput } from './state.ts';
+import type { GameModule } from './module.ts';
+import type { PlayerInput } from './state.ts';
 import { PlaySetup } from './playSetup.ts';
 import type { Player, RosterEntry } from './playSetup.ts';
 import { PlayerColors } from './colors.ts';
 import { memoryStore } from '../../platform/store.ts';
 import { snakeModule } from '../snake/index.ts';
+import { fakeGame } from './testing/fakeGame.ts';
+import type { GameOptions } from './testing/fakeGame.ts';
 
 // ---- fixtures -------------------------------------------------------------------------------
-
-interface FakeState extends GameState {
-  events: unknown[];
-  scores: number[];
-}
-
-interface GameOptions {
-  ticks?: number;
-  tickMs?: number;
-  final?: number[];
-  controls?: Controls;
-  aims?: boolean;
-}
-
-/** A game of a few ticks that logs what the runner hands it. */
-function fakeGame({ ticks = 100, tickMs = 125, final, controls = 'swipe4', aims = false }: GameOptions = {}) {
-  const log = { inputs: [] as PlayerInput[][], bots: [] as string[], humans: [] as number[][], aimAt: [] as number[] };
-  const module: GameModule<FakeState> = {
-    id: 'fake',
-    rankId: 'fake-libre',
-    name: 'Fake',
-    blurb: '',
-    rules: '',
-    unit: 'puntos',
-    icon: '',
-    minPlayers: 2,
-    maxPlayers: 4,
-    controls,
-    tickMs,
-    aspect: 1,
-    create: (n, seed) => ({ tick: 0, seed: seed | 0, events: [], scores: new Array<number>(n).fill(0) }),
-    step(state, inputs) {
-      state.events = [];
-      if (state.tick >= ticks) return;
-      state.tick += 1;
-      log.inputs.push(structuredClone(inputs as PlayerInput[]));
-      if (state.tick === ticks && final) state.scores = final.slice();
-    },
-    bot(_state, player, difficulty) {
-      log.bots.push(`${player}:${difficulty}`);
-      return { dirs: [1] };
-    },
-    render() {},
-    status: (s) => ({
-      over: s.tick >= ticks,
-      timeLeftMs: (ticks - s.tick) * tickMs,
-      totalMs: ticks * tickMs,
-      scores: s.scores.slice(),
-    }),
-    // The angle is the board fraction u; a spot with v < 0 stands for "no piece there".
-    aimAt: aims
-      ? (_s, player, u, v) => {
-          log.aimAt.push(player);
-          return v < 0 ? null : u;
-        }
-      : undefined,
-    events(_s, humans) {
-      log.humans.push([...humans]);
-      return [{ kind: 'score', player: 0 }];
-    },
-  };
-  return { module: module as GameModule, log };
-}
 
 /** Monotonic time, timers and frames that move only when the test says so. */
 function fakePlatform(draw = 0.5) {
@@ -156,20 +96,30 @@ function fakeRoom(delay = 0) {
   const sent: string[] = [];
   const where: string[] = [];
   const delayKeys: string[][] = [];
+  /** What the runner holds of the room until it lets go: its input listener and its start. */
+  const held = { input: null as RemoteInput | null, start: false };
   const room: MatchRoom = {
-    onInput: null,
-    current: null,
     roster: () => [host, guest],
     inputDelay(keys) {
       delayKeys.push([...keys]);
       return delay;
     },
-    // JSON at call time, as the real room writes it at once.
-    sendState: (m) => void sent.push(`S ${JSON.stringify(m)}`),
-    broadcast: (m) => void sent.push(`B ${JSON.stringify(m)}`),
     setWhere: (w) => void where.push(w),
+    // JSON at call time, as the real room writes its messages at once.
+    start(game, players, first) {
+      sent.push(`start ${game} ${players.map((p) => p.key).join(',')} ${JSON.stringify(first)}`);
+      held.start = true;
+      return () => void (held.start = false);
+    },
+    phase: (change) => void sent.push(`phase ${JSON.stringify(change)}`),
+    state: (state, seq) => void sent.push(`state ${seq} ${JSON.stringify(state)}`),
+    results: (results) => void sent.push(`results ${JSON.stringify(results)}`),
+    listenInputs(listener) {
+      held.input = listener;
+      return () => void (held.input = null);
+    },
   };
-  return { room, sent, where, delayKeys };
+  return { room, sent, where, delayKeys, held };
 }
 
 type SetupKind = 'solo' | 'local2' | 'local3' | 'room';
@@ -369,11 +319,11 @@ describe('countdown', () => {
     expect(h.log.slice(0, 3)).toEqual(['@5700 pause off', '@5720 count 3', '@5720 cue count']);
     expect(h.log.at(-2)).toBe('@7660 count ¡Ya! word go');
     expect(h.game.log.inputs).toHaveLength(0);
-    expect(h.room.sent.filter((s) => s.startsWith('B {"t":"ph"'))).toEqual([
-      'B {"t":"ph","p":"cd","ms":1950}',
-      'B {"t":"ph","p":"pause"}',
-      'B {"t":"ph","p":"cd","ms":1950}',
-      'B {"t":"ph","p":"go"}',
+    expect(h.room.sent.filter((s) => s.startsWith('phase'))).toEqual([
+      'phase {"phase":"countdown","ms":1950}',
+      'phase {"phase":"paused"}',
+      'phase {"phase":"countdown","ms":1950}',
+      'phase {"phase":"playing"}',
     ]);
   });
 
@@ -548,7 +498,7 @@ describe('inputs', () => {
   ])('a room input for %s changes nothing', (_name, key, input) => {
     const h = harness({ setup: 'room' });
     h.toPlay();
-    h.room.room.onInput!(key, input);
+    h.room.held.input!(key, input);
     h.tick();
     expect(h.inputsOf(1)).toEqual([{ dirs: [] }, { dirs: [] }, { dirs: [1] }]);
   });
@@ -556,9 +506,9 @@ describe('inputs', () => {
   test('a guest\'s input reaches its slot, keeping only its valid codes, in order', () => {
     const h = harness({ setup: 'room' });
     h.toPlay();
-    h.room.room.onInput!('g1', { dirs: [3, 9, 1] });
-    h.room.room.onInput!('g1', { dirs: [0], aim: 0.25 });
-    h.room.room.onInput!('g1', { aim: 0.5 });
+    h.room.held.input!('g1', { dirs: [3, 9, 1] });
+    h.room.held.input!('g1', { dirs: [0], aim: 0.25 });
+    h.room.held.input!('g1', { aim: 0.5 });
     h.tick();
     expect(h.inputsOf(1)![1]).toEqual({ dirs: [3, 1, 0], aim: 0.5 });
     h.tick();
@@ -665,45 +615,36 @@ describe('a whole Snake match', () => {
 // ---- the room ---------------------------------------------------------------------------------
 
 describe('room', () => {
-  test('messages are written exactly, "st" through sendState and the rest through the relay', () => {
+  test('the room is told the start with the state at tick 0, the phases, each tick\'s state with its number, then the results', () => {
     const h = harness({ setup: 'room', game: { ticks: 2, final: [2, 1, 1] } });
-    const start =
-      'B {"t":"start","g":"fake","pl":[{"k":"host","l":"Ana","c":"#FFC83D"},{"k":"g1","l":"J2","c":"#2ED3B7"},' +
-      '{"k":"bot1","l":"Bot","c":"#FF6FB5","d":"hard"}],"s":{"tick":0,"seed":1073741823,"events":[],"scores":[0,0,0]}}';
+    const start = 'start fake host,g1,bot1 {"tick":0,"seed":1073741823,"events":[],"scores":[0,0,0]}';
     expect(h.room.where).toEqual(['match']);
-    expect(`B ${JSON.stringify(h.room.room.current)}`).toBe(start);
+    expect(h.room.sent).toEqual([start, 'phase {"phase":"countdown","ms":1950}']);
     h.toPlay();
     h.tick();
-    // The joining guest's copy keeps the state at tick 0.
-    expect(`B ${JSON.stringify(h.room.room.current)}`).toBe(start);
     h.tick();
     expect(h.room.sent).toEqual([
       start,
-      'B {"t":"ph","p":"cd","ms":1950}',
-      'B {"t":"ph","p":"go"}',
-      'S {"t":"st","s":{"tick":1,"seed":1073741823,"events":[],"scores":[0,0,0]},"n":1}',
-      'S {"t":"st","s":{"tick":2,"seed":1073741823,"events":[],"scores":[2,1,1]},"n":2}',
-      'B {"t":"res","sc":[2,1,1],"w":[0],"wins":[1,0,0],"r":1}',
+      'phase {"phase":"countdown","ms":1950}',
+      'phase {"phase":"playing"}',
+      'state 1 {"tick":1,"seed":1073741823,"events":[],"scores":[0,0,0]}',
+      'state 2 {"tick":2,"seed":1073741823,"events":[],"scores":[2,1,1]}',
+      'results {"scores":[2,1,1],"winners":[0],"wins":[1,0,0],"rounds":1}',
     ]);
     expect(h.room.where).toEqual(['match', 'results']);
-    expect(h.room.room.current).toBeNull();
   });
 
-  test.each([
-    ['still holds the start message', false, null],
-    ['holds another screen\'s message', true, { t: 'intro', g: 'fake', pl: [], bots: [], rd: [], ms: 0 }],
-  ])('destroy releases everything; the room\'s current message, when it %s, ends as %j', (_name, replaced, current) => {
+  test('destroy releases everything, the room\'s input listener and the start included; nothing is sent afterwards', () => {
     const h = harness({ setup: 'room' });
     h.toPlay();
     h.p.frame();
     h.p.advance(100); // the "¡Ya!" clear timer is still pending
-    if (replaced) h.room.room.current = { t: 'intro', g: 'fake', pl: [], bots: [], rd: [], ms: 0 };
+    expect(h.room.held).toEqual({ input: expect.any(Function), start: true });
     h.runner.destroy();
     expect(h.p.live()).toEqual({ timers: 0, frames: 0, hidden: 0 });
     expect(h.keys).toEqual({ dirs: undefined });
     expect(h.destroyed).toEqual(['board', 'device']);
-    expect(h.room.room.onInput).toBeNull();
-    expect(h.room.room.current).toEqual(current);
+    expect(h.room.held).toEqual({ input: null, start: false });
 
     const sent = h.room.sent.length;
     h.runner.pauseMatch();
@@ -723,7 +664,7 @@ describe('outlets that throw', () => {
       signedIn: true,
       sound: { playCue: boom, playFeedback: boom },
       accounts: { personalBest: boom, recordResult: boom },
-      room: { broadcast: boom, sendState: boom, setWhere: boom, inputDelay: boom },
+      room: { start: boom, phase: boom, state: boom, results: boom, setWhere: boom, inputDelay: boom, listenInputs: boom },
     });
     h.toPlay();
     h.runner.ownInput(2);

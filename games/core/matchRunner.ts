@@ -7,8 +7,11 @@ import { isDirCode } from './state.ts';
 import { MatchRecorder } from './matchRecord.ts';
 import type { RecordPlayer } from './matchRecord.ts';
 import type { Player } from './playSetup.ts';
+import { CountdownMs, MatchCountdown, ResultsDelayMs } from './matchCountdown.ts';
+import { guarded, listenKeyboard } from './matchOutlets.ts';
 import type {
   Cancel,
+  Cue,
   Disposable,
   MatchBoard,
   MatchControls,
@@ -19,16 +22,9 @@ import type {
   MatchSetup,
   PointerSource,
 } from './matchOutlets.ts';
-import type { MatchMessage, StartMessage, StartPlayer, StateMessage } from '../../wire/protocol.ts';
 
 export type MatchPhase = 'countdown' | 'playing' | 'paused' | 'ended';
 
-export const CountdownMs = 1950;
-/** Each countdown digit shows for a third of the countdown. */
-export const CountDigitMs = 650;
-/** How long "¡Ya!" stays up. */
-export const GoClearMs = 600;
-export const ResultsDelayMs = 1300;
 /** The repeating timer that keeps ticks running when display frames come slowly or not at all. */
 export const ClockTimerMs = 20;
 /** A stalled clock moves the match on by at most this much game time per advance. */
@@ -44,15 +40,6 @@ interface HeldInput {
   at: number;
   dir?: number;
   aim?: number;
-}
-
-/** Runs outlet calls whose failure (a sound that cannot play, a room that cannot send) must not stop the match. */
-function guarded<T>(run: () => T, fallback: T): T {
-  try {
-    return run();
-  } catch {
-    return fallback;
-  }
 }
 
 /** One match of one game, from the countdown to the hand-over to the results screen. */
@@ -74,21 +61,19 @@ export class MatchRunner implements MatchControls {
   private lastPointerAim: number | null = null;
   private accumulator = 0;
   private lastClock = 0;
-  private countdownEnd = 0;
-  private shownDigit = -1;
   private currentPhase: MatchPhase = 'countdown';
   private leaving = false;
   private destroyed = false;
-  private startMessage: StartMessage | null = null;
   /** Keeps what a replay needs; dropped if it ever fails, so the match itself never does. */
   private recorder: MatchRecorder | null;
 
   private readonly board: MatchBoard;
   private readonly displays: MatchDisplays;
+  private readonly count: MatchCountdown;
   private readonly pointer: PointerSource | null;
   private readonly devices: readonly Disposable[];
   private readonly onInput = (key: string, input: PlayerInput): void => this.remoteInput(key, input);
-  private readonly cancels: { frame?: Cancel; clock?: Cancel; results?: Cancel; goClear?: Cancel } = {};
+  private readonly cancels: { frame?: Cancel; clock?: Cancel; results?: Cancel } = {};
   private readonly listeners: Cancel[] = [];
 
   constructor(
@@ -118,12 +103,14 @@ export class MatchRunner implements MatchControls {
     this.displays = layout.displays;
     this.pointer = layout.pointer ?? null;
     this.devices = layout.devices ?? [];
+    const platform = outlets.platform;
+    this.count = new MatchCountdown(this.displays, (kind) => this.cue(kind), (ms, run) => platform.after(ms, run));
 
-    const keyboard = outlets.keyboard;
     this.listeners.push(
-      module.controls === 'stick'
-        ? keyboard.stick((slot, angle) => this.keyAim(slot, angle))
-        : keyboard.dirs((slot, dir) => this.keyDir(slot, dir)),
+      listenKeyboard(outlets.keyboard, module, {
+        aim: (slot, angle) => this.keyAim(slot, angle),
+        dir: (slot, dir) => this.keyDir(slot, dir),
+      }),
     );
 
     const room = this.room;
@@ -131,17 +118,12 @@ export class MatchRunner implements MatchControls {
       this.players.forEach((p, slot) => {
         if (p.kind === 'remote') this.remoteSlots.set(p.key, slot);
       });
-      room.onInput = this.onInput;
-      // A copy as written on the wire: a guest who joins later gets the state at tick 0.
-      const initial = JSON.parse(JSON.stringify(this.state)) as GameState;
-      const start: StartMessage = { t: 'start', g: module.id, pl: this.players.map(startPlayer), s: initial };
-      this.startMessage = start;
-      room.current = start;
+      const nothing: Cancel = () => {};
+      this.listeners.push(guarded(() => room.listenInputs(this.onInput), nothing));
       guarded(() => room.setWhere('match'), undefined);
-      this.broadcast(start);
+      this.listeners.push(guarded(() => room.start(module.id, this.players, this.state), nothing));
     }
 
-    const platform = outlets.platform;
     this.cancels.clock = platform.every(ClockTimerMs, () => this.advanceClock(platform.now()));
     this.listeners.push(platform.onHidden(() => this.pauseMatch()));
 
@@ -197,9 +179,9 @@ export class MatchRunner implements MatchControls {
   pauseMatch(): void {
     if (this.destroyed || this.currentPhase === 'ended' || this.currentPhase === 'paused') return;
     this.currentPhase = 'paused';
-    this.displays.clearCount();
+    this.count.clear();
     this.displays.showPause(true);
-    this.broadcast({ t: 'ph', p: 'pause' });
+    this.tellRoom((room) => room.phase({ phase: 'paused' }));
   }
 
   /** A resumed match always counts down the full countdown again. */
@@ -253,14 +235,10 @@ export class MatchRunner implements MatchControls {
     if (this.destroyed) return;
     this.destroyed = true;
     for (const cancel of Object.values(this.cancels)) cancel?.();
+    this.count.stop();
     for (const cancel of this.listeners) cancel();
     this.board.destroy();
     for (const device of this.devices) device.destroy();
-    const room = this.room;
-    if (room) {
-      if (room.onInput === this.onInput) room.onInput = null;
-      if (room.current === this.startMessage) room.current = null;
-    }
   }
 
   private hasSlot(slot: number): boolean {
@@ -284,31 +262,16 @@ export class MatchRunner implements MatchControls {
   private startCountdown(): void {
     const now = this.outlets.platform.now();
     this.currentPhase = 'countdown';
-    this.shownDigit = -1;
     this.lastClock = now;
-    this.countdownEnd = now + CountdownMs;
-    this.broadcast({ t: 'ph', p: 'cd', ms: CountdownMs });
+    this.count.start(now, CountdownMs);
+    this.tellRoom((room) => room.phase({ phase: 'countdown', ms: CountdownMs }));
   }
 
   private countdown(now: number): void {
-    const left = this.countdownEnd - now;
-    if (left <= 0) {
-      this.currentPhase = 'playing';
-      this.displays.showCount('¡Ya!', 'word go');
-      this.cue('go');
-      this.broadcast({ t: 'ph', p: 'go' });
-      this.cancels.goClear?.();
-      this.cancels.goClear = this.outlets.platform.after(GoClearMs, () => {
-        if (!this.destroyed && this.currentPhase === 'playing') this.displays.clearCount();
-      });
-      return;
-    }
-    const digit = Math.ceil(left / CountDigitMs);
-    if (digit !== this.shownDigit) {
-      this.shownDigit = digit;
-      this.displays.showCount(String(digit));
-      this.cue('count');
-    }
+    if (!this.count.show(now)) return;
+    this.currentPhase = 'playing';
+    this.count.go();
+    this.tellRoom((room) => room.phase({ phase: 'playing' }));
   }
 
   private frame(time: number): void {
@@ -362,8 +325,8 @@ export class MatchRunner implements MatchControls {
 
     if (room) {
       this.seq += 1;
-      const message: StateMessage = { t: 'st', s: state, n: this.seq };
-      guarded(() => room.sendState(message), undefined);
+      const seq = this.seq;
+      guarded(() => room.state(state, seq), undefined);
     }
 
     if (module.events) {
@@ -378,8 +341,7 @@ export class MatchRunner implements MatchControls {
 
   private finishMatch(status: GameStatus): void {
     this.currentPhase = 'ended';
-    this.displays.showCount('¡Tiempo!', 'word');
-    this.cue('end');
+    this.count.end();
 
     const setup = this.setup;
     const outcome = setup.tallyResult(status.scores);
@@ -399,15 +361,9 @@ export class MatchRunner implements MatchControls {
 
     const room = this.room;
     if (room) {
-      room.current = null;
       guarded(() => room.setWhere('results'), undefined);
-      this.broadcast({
-        t: 'res',
-        sc: outcome.scores,
-        w: outcome.winners,
-        wins: this.players.map((p) => setup.winsOf(p)),
-        r: setup.rounds,
-      });
+      const wins = this.players.map((p) => setup.winsOf(p));
+      this.tellRoom((r) => r.results({ scores: outcome.scores, winners: outcome.winners, wins, rounds: setup.rounds }));
     }
 
     const record = guarded(() => this.recorder?.finish(status.scores) ?? null, null);
@@ -432,13 +388,14 @@ export class MatchRunner implements MatchControls {
     this.displays.showTimeLeft(status.timeLeftMs);
   }
 
-  private cue(kind: 'count' | 'go' | 'end'): void {
+  private cue(kind: Cue): void {
     guarded(() => this.outlets.sound.playCue(kind), undefined);
   }
 
-  private broadcast(message: MatchMessage): void {
+  /** Tells the room's guests, when there is a room; a room that cannot send never stops the match. */
+  private tellRoom(tell: (room: MatchRoom) => void): void {
     const room = this.room;
-    if (room) guarded(() => room.broadcast(message), undefined);
+    if (room) guarded(() => tell(room), undefined);
   }
 }
 
@@ -449,8 +406,3 @@ function recordPlayer(p: Player): RecordPlayer {
   return entry;
 }
 
-function startPlayer(p: Player): StartPlayer {
-  const entry: StartPlayer = { k: p.key, l: p.label, c: p.color };
-  if (p.kind === 'bot' && p.difficulty !== undefined) entry.d = p.difficulty;
-  return entry;
-}

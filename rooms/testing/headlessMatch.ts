@@ -1,12 +1,14 @@
 // A match runner with nothing on screen: no board, no displays, no sound, no accounts. The
 // room tests and the room benchmark drive a host's whole match with it and a hand-moved clock.
-import type { MatchOutlets, MatchResult, MatchRoom } from '../../games/core/matchOutlets.ts';
+import type { MatchOutlets, MatchResult } from '../../games/core/matchOutlets.ts';
 import { MatchRunner } from '../../games/core/matchRunner.ts';
 import type { GameModule } from '../../games/core/module.ts';
 import { PlaySetup } from '../../games/core/playSetup.ts';
 import { manualTimers } from '../../platform/manualTime.ts';
 import type { ManualTimers } from '../../platform/manualTime.ts';
 import { memoryStore } from '../../platform/store.ts';
+import { matchRoom } from '../matchRoom.ts';
+import type { MatchWire } from '../matchRoom.ts';
 
 export interface HeadlessMatch {
   runner: MatchRunner;
@@ -19,7 +21,7 @@ export interface HeadlessMatch {
 }
 
 /** A room match of `module` for the room's roster, bots added by difficulty. */
-export function headlessRoomMatch(module: GameModule, room: MatchRoom, bots: PlaySetup['bots'] = []): HeadlessMatch {
+export function headlessRoomMatch(module: GameModule, room: MatchWire, bots: PlaySetup['bots'] = []): HeadlessMatch {
   const clock = manualTimers(1000);
   const setup = new PlaySetup(memoryStore());
   setup.startRoomSetup();
@@ -49,7 +51,7 @@ export function headlessRoomMatch(module: GameModule, room: MatchRoom, bots: Pla
     }),
     sound: { playCue: nothing, playFeedback: nothing },
     accounts: { isSignedIn: () => false, personalBest: () => 0, recordResult: nothing },
-    room,
+    room: matchRoom(room),
     stack: { replaceTop: (f) => void results.push(f() as MatchResult), back: () => false },
     resultsScreen: (result) => () => result,
   };
