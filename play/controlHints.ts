@@ -1,5 +1,5 @@
 // The control hint texts shown before and during play, and the keyboard hints' condition.
-import { steersByAngle } from '../games/core/matchOutlets.ts';
+import { steersByAngle } from '../games/core/module.ts';
 import type { Controls, GameModule } from '../games/core/module.ts';
 import type { PlayMode } from '../games/core/playSetup.ts';
 import { KeySetNames } from './keyMap.ts';

@@ -1,6 +1,6 @@
 // The controls section of the before-play screen, and whether keyboard hints apply at all.
 import { makeElement } from '../ui/element.ts';
-import { steersByAngle } from '../games/core/matchOutlets.ts';
+import { steersByAngle } from '../games/core/module.ts';
 import type { GameModule } from '../games/core/module.ts';
 import type { PlayMode } from '../games/core/playSetup.ts';
 import { finePointer } from '../platform/preferences.ts';

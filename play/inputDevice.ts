@@ -2,7 +2,7 @@
 // "stick" game (a pointer tracker where it aims at a point of the board), a swipe pad for a
 // "swipe4" game. The match layouts, the before-play practice and a guest's match all take theirs
 // from here; the keyboard's device comes from `listenKeyboard`.
-import { steersByAngle } from '../games/core/matchOutlets.ts';
+import { steersByAngle } from '../games/core/module.ts';
 import type { Disposable } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { AimStick } from './aimStick.ts';

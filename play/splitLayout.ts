@@ -10,7 +10,7 @@
 //   ├── div.strip.bottom              zones upright
 //   └── div.pause-overlay[hidden]
 import type { GameModule } from '../games/core/module.ts';
-import { steersByAngle } from '../games/core/matchOutlets.ts';
+import { steersByAngle } from '../games/core/module.ts';
 import type { Disposable, MatchControls, MatchLayout } from '../games/core/matchOutlets.ts';
 import { countHumans } from '../games/core/playSetup.ts';
 import { makeElement, softColor } from '../ui/element.ts';

@@ -2,6 +2,7 @@
 // screen's parts, sound, accounts, the host's room and the screen stack. The match screen, the
 // platform layer and the room implement these; tests hand in fakes. Also what every view of a
 // match does alike: guarding outlet calls, and the one choice of a game's keyboard device.
+import { steersByAngle } from './module.ts';
 import type { GameModule } from './module.ts';
 import type { FeedbackEvent, GameState, PlayerInput } from './state.ts';
 import type { Player, PlaySetup, RecordBucket, RosterSource } from './playSetup.ts';
@@ -57,15 +58,6 @@ export interface MatchKeyboard {
   stick(onAim: (slot: number, angle: number) => void): Cancel;
   /** Keyboard directions for "swipe4" games: (key set's slot, direction code). */
   dirs(onDir: (slot: number, dir: number) => void): Cancel;
-}
-
-/**
- * Whether the game steers by free angles ("stick": aim sticks, the keyboard stick) rather than by
- * four directions ("swipe4": swipe pads, d-pads, the keyboard directions). Every choice of an
- * input device or of its hint follows from this one.
- */
-export function steersByAngle(game: Pick<GameModule, 'controls'>): boolean {
-  return game.controls === 'stick';
 }
 
 /** Where a key set's steering goes: (key set's slot, angle) or (key set's slot, direction code). */

@@ -17,6 +17,15 @@ export interface RenderBox {
 
 export type Controls = 'stick' | 'swipe4';
 
+/**
+ * Whether the game steers by free angles ("stick": aim sticks, the keyboard stick) rather than by
+ * four directions ("swipe4": swipe pads, d-pads, the keyboard directions). Every choice of an
+ * input device or of its hint follows from this one.
+ */
+export function steersByAngle(game: { readonly controls: Controls }): boolean {
+  return game.controls === 'stick';
+}
+
 // Operations use method syntax on purpose: a module of a concrete state type must be usable
 // wherever the framework holds it as a module of the opaque GameState.
 export interface GameModule<S extends GameState = GameState> {
