@@ -6,7 +6,11 @@
 // To let a folder use another, add it to its list only if that one is lower: a need that points
 // up means the code belongs lower, or the upper folder should hand it down as a parameter.
 
-/** folder → the folders it may import (its own is always allowed). */
+/**
+ * folder → the folders it may import (its own is always allowed). `games/*` stands for each
+ * game's own folder (every folder of games/ but core and catalogue): a new game is held to the
+ * same rules from its first file, and no game imports another.
+ */
 const stack = {
   'platform': [],
   'games/core': ['platform'],
@@ -14,9 +18,8 @@ const stack = {
   'ui': ['platform'],
   'audio': ['platform', 'games/core'],
   'scenes3d': ['platform', 'games/core'],
-  'games/snake': ['platform', 'games/core', 'audio', 'scenes3d'],
-  'games/sumo': ['platform', 'games/core', 'audio', 'scenes3d'],
-  'games/catalogue': ['games/core', 'games/snake', 'games/sumo'],
+  'games/*': ['platform', 'games/core', 'audio', 'scenes3d'],
+  'games/catalogue': ['games/core', 'games/*'],
   'accounts': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire'],
   'play': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire', 'audio', 'accounts'],
   'rooms': ['platform', 'ui', 'games/core', 'games/catalogue', 'wire', 'audio', 'accounts', 'play'],
@@ -30,10 +33,16 @@ const stack = {
 };
 
 const escape = (folder) => folder.replace(/[/.]/g, '\\$&');
+/** The pattern of a folder's name; a game's folder is the first group of its files' paths. */
+const folderPattern = (folder) => (folder === 'games/*' ? 'games/(?!core/|catalogue/)([^/]+)' : escape(folder));
 /** Files directly in `folder`, not in a folder below it. */
-const inFolder = (folder) => `^${escape(folder)}/[^/]+$`;
-/** Files of the folders a folder may import, its own included. */
-const allowed = (folder) => `^(${[folder, ...stack[folder]].map(escape).join('|')})/[^/]+$`;
+const inFolder = (folder) => `^${folderPattern(folder)}/[^/]+$`;
+/** Files of the folders a folder may import; a game may import its own folder, not another game's. */
+const allowed = (folder) => {
+  const own = folder === 'games/*' ? ['games/$1'] : [escape(folder)];
+  const others = stack[folder].map((f) => (f === 'games/*' ? 'games/(?!core/|catalogue/)[^/]+' : escape(f)));
+  return `^(${[...own, ...others].join('|')})/[^/]+$`;
+};
 
 /** Not held to the stack: tests, their fakes and support, tools and the build's own files. */
 const outsideTheStack = '(\\.test\\.ts$|/testing/|^tests/|^tools/|^server/(testSupport|testServers)\\.ts$|^server/accounts/fakeGoogle\\.ts$|^[^/]+$)';
