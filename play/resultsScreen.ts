@@ -36,7 +36,7 @@ import { accentColor, glowBackground, recordLineText, resultRows, resultTitle, r
 import type { PersonalRecord } from './resultsLogic.ts';
 import './results.css';
 
-/** Where the results lead and what they read; the app's own by default, tests hand in theirs. */
+/** Where the results lead and what they read; the caller gives the setup, stack, room and ways on. */
 export interface ResultsDeps {
   setup: Pick<PlaySetup, 'mode' | 'players' | 'rounds' | 'winsOf' | 'hasStoredTally' | 'resetTally' | 'syncFromRoster'>;
   stack: Pick<ScreenStack, 'replaceTop' | 'back' | 'reset'>;
