@@ -7,7 +7,7 @@ import type { NetworkState } from '../platform/online.ts';
 import { fetchOrNetworkFailure, isNetworkFailure } from '../platform/online.ts';
 import type { SignInService } from '../platform/signIn.ts';
 import { failureCode, SignInCodes } from '../platform/signIn.ts';
-import type { ProfileAnswer, RenameRequest, SignInRequest, StatEntry } from '../wire/accounts.ts';
+import type { ProfileAnswer, RenameRequest, SignInAnswer, SignInRequest, StatEntry, Unchecked } from '../wire/accounts.ts';
 
 export const SessionKey = 'zompa2.session';
 export const ProfileKey = 'zompa2.profile';
@@ -186,8 +186,9 @@ export class AccountStore {
     const idToken = result?.idToken;
     if (typeof idToken !== 'string' || idToken === '') throw new Error(NoTokenText);
     const answer = await this.apiCall('POST', '/api/auth/google', { idToken } satisfies SignInRequest);
-    const token = isRecord(answer) ? readToken(answer['token']) : null;
-    const profile = isRecord(answer) ? readProfile(answer['profile']) : null;
+    const fields: Unchecked<SignInAnswer> = isRecord(answer) ? answer : {};
+    const token = readToken(fields.token);
+    const profile = readProfile(fields.profile);
     if (token === null || profile === null) throw new Error('the service answered sign-in without a token or a profile');
     this.setToken(token);
     this.setProfile(profile);

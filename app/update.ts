@@ -10,6 +10,7 @@
 import { appStore } from '../platform/store.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { apiBase } from '../platform/apiBase.ts';
+import type { AppVersionAnswer, Unchecked } from '../wire/accounts.ts';
 import { AndroidGlyph, AndroidGreen, downloadUrl } from './download.ts';
 import { makeElement } from '../ui/element.ts';
 import './update.css';
@@ -44,7 +45,7 @@ export async function checkForUpdate(): Promise<void> {
   try {
     const [installedApp, res] = await Promise.all([shell().appInfo(), fetch(`${apiBase()}/api/app`)]);
     if (!res.ok) return;
-    const body = (await res.json()) as { code?: unknown; name?: unknown } | null;
+    const body = (await res.json()) as Unchecked<AppVersionAnswer> | null;
     const code = Number(body?.code);
     const installed = Number(installedApp.build);
     if (!Number.isFinite(code) || code === 0) return;
