@@ -18,13 +18,13 @@ function valueImports(file: string): string[] {
     } else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
       found.push(node.moduleSpecifier.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-      const [spec] = node.arguments;
-      if (spec && ts.isStringLiteral(spec)) found.push(spec.text);
+      const [path] = node.arguments;
+      if (path && ts.isStringLiteral(path)) found.push(path.text);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return found.filter((spec) => spec.startsWith('.')).map((spec) => normalize(join(dirname(file), spec)));
+  return found.filter((path) => path.startsWith('.')).map((path) => normalize(join(dirname(file), path)));
 }
 
 function valueClosure(entry: string): Set<string> {
