@@ -1,5 +1,6 @@
 // The guest's pid: one per browser tab, so that a reload keeps the seat (and a ban) while a
 // second tab of the same browser is a different person unless it was duplicated from this one.
+// It is the tab's relay identity: only this tab and the host know it, never the other guests.
 import { pidPattern } from '../wire/protocol.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 

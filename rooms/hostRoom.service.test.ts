@@ -9,6 +9,8 @@ import { browserTimers } from '../platform/time.ts';
 import { openClient, startService, tempDataDir } from '../server/testSupport.ts';
 import type { TestClient, TestService } from '../server/testSupport.ts';
 import { CurrentRoom } from './currentRoom.ts';
+import { GuestSession } from './guestSession.ts';
+import type { GuestViews } from './guestSession.ts';
 import type { HostRoom } from './hostRoom.ts';
 import { CloseCode, decodeHostMessage, encodeMessage } from '../wire/protocol.ts';
 import type { HostMessage } from '../wire/protocol.ts';
@@ -32,7 +34,11 @@ const rooms = new CurrentRoom({
     throw new Error('room deps are given by each test');
   },
 });
-afterEach(() => rooms.close());
+const sessions: GuestSession[] = [];
+afterEach(() => {
+  for (const s of sessions.splice(0)) s.destroy();
+  rooms.close();
+});
 
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 10_000, interval: 5 });
 
@@ -190,7 +196,8 @@ describe('a match through the room', () => {
     for (const g of guests) {
       const start = await g.nextOf('start');
       expect(start.g).toBe('snake');
-      expect(start.pl.map((p) => p.k)).toEqual(['host', ...guests.map((x) => x.pid)]);
+      // Each guest finds itself by its own pid; the others it knows by their seats only.
+      expect(start.pl.map((p) => p.k)).toEqual(['host', ...guests.map((x) => (x === g ? x.pid : `g${x.slot}`))]);
       expect(start.s.tick).toBe(460);
       expect(await g.next()).toEqual({ t: 'ph', p: 'cd', ms: 1950 });
     }
@@ -309,5 +316,117 @@ describe('a rogue guest', () => {
     await waitFor(() => expect(room.roster().map((e) => e.key)).toEqual(['host', good.pid]));
     match.play(1);
     expect((await good.nextOf('st')).n).toBe(1);
+  });
+});
+
+/** A guest page's whole room session over the real relay, with views that note what they show. */
+function guestPage(room: HostRoom, pid = newPid()) {
+  const shown: string[] = [];
+  let states = 0;
+  let steer: ((input: { d?: (0 | 1 | 2 | 3)[] }) => void) | null = null;
+  const views: GuestViews = {
+    banner: () => {},
+    info: (title) => void shown.push(title),
+    lobby: () => void shown.push('lobby'),
+    lobbyUpdate: () => {},
+    networkLine: () => {},
+    intro: (game) => ({ game: game.id, update: () => {}, destroy: () => {} }),
+    match: (_game, _start, me, input) => {
+      shown.push(`match as ${me}`);
+      steer = input;
+      return { phase: () => {}, state: () => void (states += 1), end: () => {}, destroy: () => {} };
+    },
+    results: () => void shown.push('results'),
+  };
+  const session = new GuestSession(room.code, pid, () => {}, {
+    open: nodeSocket,
+    peers: null,
+    timers: browserTimers,
+    wsUrl: (p) => svc.wsBase + p,
+    localName: () => '',
+    accounts: { isSignedIn: () => false, personalBest: () => 0, recordResult: () => {} },
+    views,
+  });
+  sessions.push(session);
+  return { pid, session, shown, states: () => states, steer: (d: 0 | 1 | 2 | 3) => steer?.({ d: [d] }) };
+}
+
+describe("a guest's relay identity", () => {
+  test('a guest that tries every key the host lists learns no other pid, takes no seat, and the others play on', async () => {
+    const room = await openRoom();
+    const victim = guestPage(room);
+    await waitFor(() => expect(victim.session.seat).toBe(1));
+    const thief = await seated(room, 'Ladrón');
+    const match = headlessRoomMatch(snakeModule, room);
+    const inputs: string[] = [];
+    const runnerInput = room.onInput!;
+    room.onInput = (pid, input) => {
+      inputs.push(pid);
+      runnerInput(pid, input);
+    };
+
+    // Everything the host said to the thief, up to the start that lists every player.
+    const heard: string[] = [];
+    for (;;) {
+      const text = await thief.client.next(10_000);
+      heard.push(text);
+      if (decodeHostMessage(text)?.t === 'start') break;
+    }
+    expect(heard.some((t) => t.includes(victim.pid))).toBe(false);
+    const keys = new Set<string>();
+    for (const text of heard) {
+      const m = decodeHostMessage(text);
+      if (m && (m.t === 'lobby' || m.t === 'intro' || m.t === 'start')) for (const p of m.pl) keys.add(p.k);
+      if (m?.t === 'intro') for (const k of m.rd) keys.add(k);
+    }
+    for (const k of keys) {
+      if (k === 'host' || k === thief.pid) continue;
+      try {
+        const claim = await openClient(`${svc.wsBase}/api/rooms/${room.code}/ws?role=guest&pid=${encodeURIComponent(k)}`);
+        claim.send(JSON.stringify({ t: 'hello', v: 3, name: 'Ladrón' }));
+        await claim.next(10_000);
+      } catch {
+        // Refused by the relay: a listed key is no identity.
+      }
+    }
+
+    // The victim is still in its seat and playing: its states arrive and its swipes steer its own seat.
+    match.play(2);
+    await waitFor(() => expect(victim.states()).toBeGreaterThanOrEqual(2));
+    victim.steer(2);
+    await waitFor(() => expect(inputs).toContain(victim.pid));
+    expect(victim.shown).not.toContain('Abierta en otra pestaña');
+    expect(victim.session.state).toBe('match');
+    expect(victim.shown.at(-1)).toBe('match as 1');
+    expect(room.guests.get(victim.pid)?.online).toBe(true);
+  });
+
+  test('the rules that rest on the pid hold: a reload keeps the seat, a duplicated tab replaces the older one, a kick is for good', async () => {
+    const room = await openRoom();
+    const first = guestPage(room);
+    const other = guestPage(room);
+    await waitFor(() => expect([first.session.seat, other.session.seat]).toEqual([1, 2]));
+    headlessRoomMatch(snakeModule, room);
+    await waitFor(() => expect(other.shown).toContain('match as 2'));
+
+    // A reload mid-match: the old page goes, a new one of the same tab comes back to its seat and its match.
+    other.session.destroy();
+    await waitFor(() => expect(room.guests.get(other.pid)?.online).toBe(false));
+    const reloaded = guestPage(room, other.pid);
+    await waitFor(() => expect(reloaded.shown).toContain('match as 2'));
+    expect(reloaded.session.seat).toBe(2);
+
+    // A duplicated tab: the same pid in a second page ends the first one.
+    const twin = guestPage(room, first.pid);
+    await waitFor(() => expect(first.shown).toContain('Abierta en otra pestaña'));
+    await waitFor(() => expect(twin.session.seat).toBe(1));
+    expect(twin.session.state).not.toBe('end');
+
+    // Kicked, and kicked again on coming back.
+    room.kick(twin.pid);
+    await waitFor(() => expect(twin.shown).toContain('Fuera de la sala'));
+    const back = guestPage(room, twin.pid);
+    await waitFor(() => expect(back.shown).toContain('Fuera de la sala'));
+    expect(room.guests.has(twin.pid)).toBe(false);
   });
 });

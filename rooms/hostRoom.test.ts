@@ -57,7 +57,7 @@ describe('host room', () => {
     expect(frames()).toEqual([
       'U|guestaaa|{"t":"welcome","slot":1,"code":"BCDF"}',
       'U|guestaaa|{"t":"intro","g":"snake","pl":[],"bots":[],"rd":[],"ms":20000}',
-      'B|{"t":"lobby","where":"lobby","pl":[{"k":"host","l":"Ana","c":"#FFC83D"},{"k":"guestaaa","l":"Luz","c":"#2ED3B7"}]}',
+      'U|guestaaa|{"t":"lobby","where":"lobby","pl":[{"k":"host","l":"Ana","c":"#FFC83D"},{"k":"guestaaa","l":"Luz","c":"#2ED3B7"}]}',
     ]);
     const settle = async () => {
       for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -66,6 +66,35 @@ describe('host room', () => {
     pcs.last().gatheringDone();
     await settle();
     expect(frames()).toEqual(['U|guestaaa|{"t":"rtc","sdp":{"type":"offer","sdp":"v=0 offer"}}']);
+  });
+
+  test('the lists that name guests go to each guest as its own copy: its own pid, the others by seat only', () => {
+    const { room, admit, fromGuest, frames } = setup({ peers: false });
+    const pids = ['guestaaa', 'guestbbb', 'guestccc'];
+    for (const pid of pids) admit(pid);
+    fromGuest('guestbbb', { t: 'name', name: 'Bea' });
+    const intro = introRoom(room);
+    intro.attend({ ready: () => {}, changed: () => {} });
+    const players = ['host', ...pids, 'bot1'].map((key, i) => ({ key, label: `J${i + 1}`, color: '#FFC83D', bot: key === 'bot1' ? ('hard' as const) : null }));
+    intro.announce({ game: 'snake', players, ready: ['guestaaa', 'guestccc'], msLeft: 9000 });
+    const start = { t: 'start' as const, g: 'snake', pl: players.map((p) => ({ k: p.key, l: p.label, c: p.color })), s: { tick: 0, seed: 1 } };
+    room.broadcast(start);
+    room.current = start;
+    admit('guestbbb');
+
+    const sent = frames();
+    for (const frame of sent) {
+      const to = frame.startsWith('U|') ? frame.split('|')[1]! : 'every guest';
+      for (const pid of pids) if (pid !== to) expect(frame, `a frame for ${to}`).not.toContain(pid);
+    }
+    const copies = (t: string) =>
+      sent.filter((f) => f.startsWith('U|guestbbb|') && f.includes(`"t":"${t}"`)).map((f) => JSON.parse(f.slice('U|guestbbb|'.length)));
+    expect(copies('lobby').at(-1).pl.map((p: { k: string }) => p.k)).toEqual(['host', 'g1', 'guestbbb', 'g3']);
+    expect(copies('intro').at(-1)).toMatchObject({ pl: ['host', 'g1', 'guestbbb', 'g3', 'bot1'].map((k) => ({ k })), rd: ['g1', 'g3'] });
+    expect(copies('start').map((m) => m.pl.map((p: { k: string }) => p.k))).toEqual([
+      ['host', 'g1', 'guestbbb', 'g3', 'bot1'],
+      ['host', 'g1', 'guestbbb', 'g3', 'bot1'],
+    ]);
   });
 
   test('where the platform has no peer connections, guests are seated all the same and states go by the relay', () => {

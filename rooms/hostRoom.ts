@@ -6,6 +6,7 @@
 //   runner ── matchRoom.ts ── sendState ──► direct links (all open) or "B|{…}" ──► guests
 //   screens ── broadcast / sendTo / setWhere / kick ──► "B|" "U|pid|" "K|pid"
 import { PlayerColors } from '../games/core/colors.ts';
+import { isBotKey } from '../games/core/playSetup.ts';
 import type { RosterEntry } from '../games/core/playSetup.ts';
 import { cleanName } from '../games/core/playerName.ts';
 import type { PlayerInput } from '../games/core/state.ts';
@@ -19,6 +20,8 @@ import {
   parseRelayToHostFrame,
   protocolVersion,
   RelayLimits,
+  seatKey,
+  withPlayerKeys,
 } from '../wire/protocol.ts';
 import type { GuestMessage, HostMessage, ScreenMessage, SessionDescription } from '../wire/protocol.ts';
 import { RelayLink } from './relayLink.ts';
@@ -145,14 +148,22 @@ export class HostRoom {
     }
   }
 
-  /** To every guest, through the relay. */
+  /**
+   * To every guest, through the relay. A list that names guests goes to each online guest as its
+   * own copy: a pid is a guest's relay identity, and one that another guest learnt would let it
+   * take that guest's socket and seat.
+   */
   broadcast(message: HostMessage): void {
-    this.link.send(formatHostFrame({ kind: 'broadcast', text: encodeMessage(message) }));
+    if (!this.namesGuests(message)) {
+      this.link.send(formatHostFrame({ kind: 'broadcast', text: encodeMessage(message) }));
+      return;
+    }
+    for (const g of this.onlineGuests()) this.sendTo(g.pid, message);
   }
 
-  /** To one guest, through the relay. */
+  /** To one guest, through the relay, in its own copy. */
   sendTo(pid: string, message: HostMessage): void {
-    this.link.send(formatHostFrame({ kind: 'unicast', pid, text: encodeMessage(message) }));
+    this.link.send(formatHostFrame({ kind: 'unicast', pid, text: encodeMessage(this.copyFor(pid, message)) }));
   }
 
   setWhere(place: HostPlace): void {
@@ -216,6 +227,26 @@ export class HostRoom {
     if (this.where !== 'lobby' && this.where !== 'grid') return;
     const pl = this.roster().map((e) => ({ k: e.key, l: e.label, c: e.color }));
     this.broadcast({ t: 'lobby', where: this.where, pl });
+  }
+
+  /** Whether a key of the room's lists stands for a guest: a guest's pid, or anything but the host's and the bots'. */
+  private isGuestKey(key: string): boolean {
+    return this.guests.has(key) || (key !== 'host' && !isBotKey(key));
+  }
+
+  /** Whether a message lists guests by key: a lobby, introduction or start with a guest in it. */
+  private namesGuests(m: HostMessage): boolean {
+    return (m.t === 'lobby' || m.t === 'intro' || m.t === 'start') && m.pl.some((p) => this.isGuestKey(p.k));
+  }
+
+  /** The message as guest `pid` sees it: its own key stays, every other guest is known by its seat. */
+  private copyFor(pid: string, message: HostMessage): HostMessage {
+    return withPlayerKeys(message, (k) => {
+      if (k === pid || !this.isGuestKey(k)) return k;
+      const slot = this.guests.get(k)?.slot;
+      // A guest no longer in the room (kicked during the match a start names) has no seat to show.
+      return slot === undefined ? 'g' : seatKey(slot);
+    });
   }
 
   private emit(): void {

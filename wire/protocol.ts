@@ -16,8 +16,19 @@ export const roomCodeLength = 4;
 /** A room code: exactly 4 letters of `roomCodeAlphabet`; a text that breaks it is no code. */
 export const roomCodePattern = /^[BCDFGHJKMNPQRSTVWXZ]{4}$/;
 
-/** A guest id (`pid`): one browser tab; the app makes 12 characters. */
+/**
+ * A guest id (`pid`): one browser tab; the app makes 12 characters. It is the tab's relay
+ * identity, so only that tab and the host ever see it.
+ */
 export const pidPattern = /^[a-z0-9]{6,20}$/;
+
+/**
+ * How other guests know a guest in the host's player lists: by its seat. No pid is this short,
+ * so the key names no relay identity and no socket can claim a seat with it.
+ */
+export function seatKey(slot: number): string {
+  return `g${slot}`;
+}
 
 /** Whole-frame texts of the relay. */
 export const RelayText = {
@@ -174,7 +185,7 @@ export function parseRelayToGuestFrame(frame: string): RelayToGuestFrame {
 
 /** One player as the lobby, the introduction and the start list them. */
 export interface PlayerTag {
-  /** "host", a guest's pid, or "bot<n>". */
+  /** "host", "bot<n>", or a guest: its pid in its own copy of a list, `seatKey` in the others'. */
   k: string;
   /** Display name. */
   l: string;
@@ -348,6 +359,19 @@ export function writeJson(value: unknown): string {
     }
     default:
       return 'null';
+  }
+}
+
+/** The message with every player key, and every key of its ready list, passed through `key`. */
+export function withPlayerKeys<M extends HostMessage>(m: M, key: (k: string) => string): M {
+  switch (m.t) {
+    case 'lobby':
+    case 'start':
+      return { ...m, pl: m.pl.map((p) => ({ ...p, k: key(p.k) })) };
+    case 'intro':
+      return { ...m, pl: m.pl.map((p) => ({ ...p, k: key(p.k) })), rd: m.rd.map(key) };
+    default:
+      return m;
   }
 }
 
