@@ -24,6 +24,7 @@ import { autoStartText, IsReadyText, ReadyText } from '../play/beforePlayLogic.t
 import { practiceBinding } from '../play/beforePlayPractice.ts';
 import { introPlayerRows } from '../play/beforePlayRows.ts';
 import type { PreviewPlatform } from '../play/preview.ts';
+import { shownIntroLeft } from './guestBounds.ts';
 import { roomMatchCounts } from './guestSession.ts';
 import type { GuestIntroHandle } from './guestSession.ts';
 import type { IntroMessage } from '../wire/protocol.ts';
@@ -55,7 +56,7 @@ export function GuestIntroView(
   let shownPlayers = '';
   let localReady = false;
   let lastTap = -Infinity;
-  let deadline = deps.timers.now() + first.ms;
+  let deadline = deps.timers.now() + shownIntroLeft(first.ms);
   let bucketShown: 'qr' | null | undefined;
 
   const body = introBody(game, { mode: 'qr', slot: 0, colors: first.pl.map((p) => p.c) }, deps.preview);
@@ -127,7 +128,7 @@ export function GuestIntroView(
     if (hostSays === localReady || deps.timers.now() - lastTap > ReadyTapHoldMs) localReady = hostSays;
     paintReady();
 
-    deadline = deps.timers.now() + m.ms;
+    deadline = deps.timers.now() + shownIntroLeft(m.ms);
     writeTimer();
 
     list.replaceChildren(

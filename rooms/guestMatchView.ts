@@ -23,6 +23,7 @@ import { countDisplays, matchHint, pauseOverlay, stageParts } from '../play/matc
 import type { PointerTracker } from '../play/pointerTracker.ts';
 import type { AimRing } from '../play/aimRing.ts';
 import { singlePointer } from '../play/singleLayout.ts';
+import { shownCountdown, shownScores, shownTimeLeft } from './guestBounds.ts';
 import type { GuestMatchHandle } from './guestSession.ts';
 import type { InputMessage, PhaseMessage, StartMessage } from '../wire/protocol.ts';
 import '../play/match.css';
@@ -148,8 +149,8 @@ export function GuestMatchView(
   const showState = (s: GameState): void => {
     const status = readStatus(game, s);
     if (!status) return;
-    hud.setScores(status.scores);
-    hud.setTime(status.timeLeftMs);
+    hud.setScores(shownScores(game.id, status.scores));
+    hud.setTime(shownTimeLeft(status.timeLeftMs));
     const events = guarded(() => game.events?.(s, playing ? [me] : []) ?? [], []);
     guarded(() => deps.sound.playFeedback(events, me), undefined);
   };
@@ -178,7 +179,7 @@ export function GuestMatchView(
     phase(m: PhaseMessage) {
       if (m.p === 'cd') {
         displays.showPause(false);
-        countdown.start(deps.timers.now(), m.ms ?? CountdownMs);
+        countdown.start(deps.timers.now(), shownCountdown(m.ms ?? CountdownMs));
       } else if (m.p === 'go') {
         countdown.go();
       } else {

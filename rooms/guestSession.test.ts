@@ -238,6 +238,15 @@ describe('guest session', () => {
     expect(r.shown.at(-1)).toBe(`results:1:${line}`);
   });
 
+  test('a score beyond what the game allows is recorded as the most it allows, not as the host wrote it', () => {
+    const r = room({ signedIn: true, best: 3 });
+    r.socket().accept();
+    r.host({ t: 'welcome', slot: 1, code: 'BCDF' });
+    r.host(snakeStart([hostTag, meTag]));
+    r.host({ t: 'res', sc: [1, 1e308], w: [1], wins: [0, 1], r: 1 });
+    expect(r.records).toEqual([[rankKey(snakeModule), 'qr', 480, true]]);
+  });
+
   test('a rematch within 1300 ms of the result replaces the match and the results never show', () => {
     const r = seated();
     r.host(snakeStart([hostTag, meTag]));

@@ -17,6 +17,7 @@ import type { Difficulty } from '../games/core/state.ts';
 import type { PeerMaker, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
 import { DirectLinkGuest } from './directLink.ts';
+import { shownResult } from './guestBounds.ts';
 import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion } from '../wire/protocol.ts';
 import type {
   GuestMessage,
@@ -363,9 +364,11 @@ export class GuestSession {
     this.match = this.deps.views.match(game, m, me, (input) => this.send({ t: 'in', ...input }));
   }
 
-  private results(m: ResultMessage): void {
+  private results(given: ResultMessage): void {
     this.match?.end();
     const game = this.game;
+    // What the host says is held to what the match can produce, for the records as for the screen.
+    const m = shownResult(game?.id ?? '', this.players.length, given);
     const me = this.players.findIndex((p) => p.k === this.pid);
     let personal: GuestResults['personal'] = null;
     if (me >= 0 && game && this.deps.accounts.isSignedIn() && roomMatchCounts(seatBots(this.players))) {
