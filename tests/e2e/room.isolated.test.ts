@@ -147,21 +147,49 @@ async function swipe(page: Page, dx: number, dy: number): Promise<void> {
   );
 }
 
-/** Puts a finger on the guest's board, off its centre, and keeps it there. */
-async function pressBoard(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Puts a finger on the guest's board at that fraction of its width and height (off its centre), and keeps it there. */
+async function pressBoard(page: Page, at = { x: 0.3, y: 0.3 }): Promise<void> {
+  await page.evaluate((at) => {
     const r = document.querySelector('.board-canvas')!.getBoundingClientRect();
-    const x = r.left + r.width * 0.3;
-    const y = r.top + r.height * 0.3;
+    const x = r.left + r.width * at.x;
+    const y = r.top + r.height * at.y;
     document
       .elementFromPoint(x, y)!
       .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 9, pointerType: 'touch', clientX: x, clientY: y, isPrimary: true }));
-  });
+  }, at);
 }
 
 /** The inputs a page with `watchSockets` has sent to the room. */
 const inputsSent = (page: Page) =>
   page.evaluate(() => (window as unknown as WatchedSockets).sent.filter((t) => t.includes('"t":"in"')).length);
+
+/** The aims a guest page with `watchSockets` has sent to the room. */
+const aimsSent = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as WatchedSockets).sent
+      .filter((t) => t.includes('"t":"in"'))
+      .map((t) => (JSON.parse(t) as { a?: unknown }).a)
+      .filter((a): a is number => typeof a === 'number'),
+  );
+
+/** Every aim that the Snake states a host page with `watchSockets` sent to its guests gave the snake of `seat`. */
+const hostAimsOf = (host: Page, seat: number) =>
+  host.evaluate((seat) => {
+    const aims: number[] = [];
+    for (const t of (window as unknown as WatchedSockets).sent) {
+      if (!t.startsWith('B|{"t":"st"')) continue;
+      const aim = (JSON.parse(t.slice(2)) as { s: { snakes: { aim: number }[] } }).s.snakes[seat]?.aim;
+      if (typeof aim === 'number') aims.push(aim);
+    }
+    return aims;
+  }, seat);
+
+/** Whether the host's simulation has steered the snake of `seat` by an aim that `guest` sent. */
+async function steeredBy(host: Page, seat: number, guest: Page): Promise<boolean> {
+  const sent = await aimsSent(guest);
+  const applied = await hostAimsOf(host, seat);
+  return sent.some((a) => applied.some((b) => Math.abs(a - b) < 1e-9));
+}
 
 /** Two display frames of the page: whatever its view does each frame has run since. */
 const twoFrames = (page: Page) =>
@@ -199,11 +227,11 @@ describe.runIf(isolated)('rooms across phones', { timeout: 240000 }, () => {
   });
 
   test('a whole match through the relay: lobby names, the grid, before-play, guests steering, results everywhere, "Revancha"', async () => {
-    const host = await phone({ relayOnly: true });
+    const host = await phone({ relayOnly: true, watchSockets: true });
     await host.clock.install();
     const code = await hostLobby(host);
-    const ana = await phone({ relayOnly: true });
-    const leo = await phone({ relayOnly: true });
+    const ana = await phone({ relayOnly: true, watchSockets: true });
+    const leo = await phone({ relayOnly: true, watchSockets: true });
     await guestJoins(ana, code, 'Ana');
     await guestJoins(leo, code, 'Leo');
     await expect.poll(() => rows(host)).toEqual([
@@ -242,6 +270,19 @@ describe.runIf(isolated)('rooms across phones', { timeout: 240000 }, () => {
     await swipe(ana, 0, 80);
     await host.clock.runFor(1000);
     await expect.poll(() => ana.locator('.match-hint.faded').count()).toBe(1);
+    // Each guest steers towards its own side of the board; at the host, each one's aims turn its own snake (seats 1 and 2).
+    await pressBoard(ana, { x: 0.2, y: 0.5 });
+    await pressBoard(leo, { x: 0.8, y: 0.2 });
+    // One tick per look and a look at most every 100 ms: 300 ticks by the timeout, inside the match's 480.
+    await expect
+      .poll(
+        async () => {
+          await host.clock.runFor(125);
+          return [await steeredBy(host, 1, ana), await steeredBy(host, 2, leo)];
+        },
+        { timeout: 30000, interval: 100 },
+      )
+      .toEqual([true, true]);
     for (let i = 0; i < 60; i++) await host.clock.runFor(1000);
     await host.clock.runFor(1500);
     await host.locator('.results').waitFor();
