@@ -157,7 +157,7 @@ describe('sockets', () => {
   });
 });
 
-test('after all of it the service still serves, and its log holds no host key', async () => {
+test('after all of it the service still serves, and its log holds no host key nor guest pid', async () => {
   const res = await fetch(`${svc.url}/api/rooms/${room.code}`);
   expect(res.status).toBe(200);
   const host = await openClient(`${svc.wsBase}/api/rooms/${room.code}/ws?role=host&key=${room.key}`);
@@ -167,6 +167,10 @@ test('after all of it the service still serves, and its log holds no host key', 
   const encoded = await openClient(`${svc.wsBase}/api/rooms/${room.code}/ws?role=host&k%65y=${room.key}`);
   encoded.ws.close();
   await encoded.closed;
+  const guestPid = 'secretguest42';
+  const guest = await openClient(`${svc.wsBase}/api/rooms/${room.code}/ws?role=guest&pid=${guestPid}`);
+  guest.ws.close();
+  await guest.closed;
   await fetch(`${svc.url}/api/rooms/${room.code}?%6B%65%79=${room.key}`);
   const created = await createRoom(svc.url);
   await fetch(`${svc.url}/api/rooms/${room.code}?key=${room.key}`, { headers: { authorization: `Bearer ${created.key}` } });
@@ -174,6 +178,7 @@ test('after all of it the service still serves, and its log holds no host key', 
   const all = logLines.join('\n');
   expect(all).not.toContain(room.key);
   expect(all).not.toContain(created.key);
+  expect(all).not.toContain(guestPid);
   const entries = logLines.map((line) => JSON.parse(line) as { level: number; status?: number });
   // Not even a client that hung up early may cause an internal error.
   expect(entries.filter((e) => e.level >= 50 || (e.status ?? 0) >= 500)).toEqual([]);

@@ -3,11 +3,12 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-// Query parameters that carry a secret, by their decoded name in lower case.
-const secretParams = new Set(['key', 'token', 'idtoken']);
+// Query parameters that carry a secret, by their decoded name in lower case. A guest's pid is one:
+// whoever knows it can take that guest's seat.
+const secretParams = new Set(['key', 'token', 'idtoken', 'pid']);
 
 /**
- * A URL fit for the log: the host key (and any token) in its query hidden. Parameters are told by
+ * A URL fit for the log: the host key, a guest's pid and any token in its query hidden. Parameters are told by
  * their names as the relay decodes them, so "k%65y=" is a key too.
  */
 export function redactUrl(url: string): string {
