@@ -162,3 +162,44 @@ describe('the same-screen before-play screen on small phones', () => {
     await page.context().close();
   });
 });
+
+describe('the first screens at a glance', () => {
+  /** Whether each element lies whole inside the window, as the screen first shows it. */
+  const inSight = (page: Page, selector: string) =>
+    page.evaluate(async (selector) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return [...document.querySelectorAll(selector)].map((el) => {
+        const r = el.getBoundingClientRect();
+        const whole = r.width > 0 && r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
+        // The start of the text, enough to tell the elements apart in a failure.
+        return { text: el.textContent?.trim().slice(0, 24), whole };
+      });
+    }, selector);
+
+  test.each([
+    [844, 390],
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i: every mode button, every game tile with its name, and the landing\'s way to play here', async (width, height) => {
+    const page = await appPage(width, height, width < 1000);
+    const open = (route: string) =>
+      page.evaluate(async (route) => {
+        const { screens, playSetup } = await window.load('/app/program.ts');
+        const routes = await window.load('/app/routes.ts');
+        playSetup.startSolo('medium');
+        screens.reset(route === 'grid' ? routes.grid() : route === 'landing' ? routes.start.landing : routes.home);
+      }, route);
+    await open('home');
+    const modes = await inSight(page, '#app .mode-btn');
+    expect(modes).toHaveLength(3);
+    for (const m of modes) expect(m, m.text).toMatchObject({ whole: true });
+    await open('grid');
+    const names = await inSight(page, '#app .tile:not(.soon) .tile-name, #app .tile:not(.soon) .tile-line');
+    expect(names).toHaveLength(4);
+    for (const n of names) expect(n, n.text).toMatchObject({ whole: true });
+    await open('landing');
+    const here = await inSight(page, '#app .landing .link-btn');
+    expect(here).toEqual([{ text: 'o juega en este disposit', whole: true }]);
+    await page.context().close();
+  });
+});
