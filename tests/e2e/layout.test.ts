@@ -163,6 +163,37 @@ describe('the same-screen before-play screen on small phones', () => {
   });
 });
 
+describe('the same-screen before-play screen at 390 × 844', () => {
+  test.each([
+    [0, 2],
+    [0, 3],
+    [0, 4],
+    [1, 2],
+    [1, 4],
+  ])('game %i with %i players: the rules are read whole between the strips, not cut mid-sentence', async (game, n) => {
+    const page = await appPage(390, 844, true);
+    const seen = await page.evaluate(
+      async ({ game, n }) => {
+        const { screens, playSetup } = await window.load('/app/program.ts');
+        const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
+        const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
+        playSetup.startLocal(n);
+        screens.reset(BeforePlayScreen(GameCatalogue[game]));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const rules = document.querySelector('.bp-middle .intro-rules')!.getBoundingClientRect();
+        const body = document.querySelector('.bp-middle .intro-body')!;
+        const shown = body.getBoundingClientRect();
+        return { rules: { top: rules.top, bottom: rules.bottom }, body: { top: shown.top, bottom: shown.bottom }, scrolled: body.scrollTop };
+      },
+      { game, n },
+    );
+    expect(seen.scrolled).toBe(0);
+    expect(seen.rules.top).toBeGreaterThanOrEqual(seen.body.top);
+    expect(seen.rules.bottom).toBeLessThanOrEqual(seen.body.bottom + 0.5);
+    await page.context().close();
+  });
+});
+
 describe('the first screens at a glance', () => {
   /** Whether each element lies whole inside the window, as the screen first shows it. */
   const inSight = (page: Page, selector: string) =>
