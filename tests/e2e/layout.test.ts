@@ -194,6 +194,47 @@ describe('the same-screen before-play screen at 390 × 844', () => {
   });
 });
 
+describe('the solo before-play screen', () => {
+  // Sumo seats player 0 at the bottom of the ring and its bots barely move it before the practice
+  // starts (Snake's prewarmed bots drive its snake anywhere, so no place is sure for it).
+  test.each([1])('game %i: the practice hint does not hide the player\'s own piece where it starts', async (game) => {
+    const page = await appPage(390, 844, true);
+    // A held clock: the pieces stay where the match starts them.
+    await page.clock.install();
+    const seen = await page.evaluate(async (game) => {
+      const { screens, playSetup } = await window.load('/app/program.ts');
+      const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
+      const { PlayerColors } = await window.load('/games/core/colors.ts');
+      const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
+      playSetup.startSolo('medium');
+      screens.reset(BeforePlayScreen(GameCatalogue[game]));
+      return { own: PlayerColors[0] as string };
+    }, game);
+    // Frames until the board is drawn at its size.
+    await page.clock.runFor(200);
+    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('.intro-box canvas')?.width ?? 0) > 0);
+    await page.clock.runFor(100);
+    const under = await page.evaluate((own) => {
+      const hint = document.querySelector('.practice-hint')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('.intro-box canvas')!;
+      const h = hint.getBoundingClientRect();
+      const c = canvas.getBoundingClientRect();
+      const scale = canvas.width / c.width;
+      const [x0, y0] = [Math.max(0, h.left - c.left), Math.max(0, h.top - c.top)];
+      const [x1, y1] = [Math.min(c.width, h.right - c.left), Math.min(c.height, h.bottom - c.top)];
+      const data = canvas.getContext('2d')!.getImageData(x0 * scale, y0 * scale, Math.max(1, (x1 - x0) * scale), Math.max(1, (y1 - y0) * scale)).data;
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(own.slice(i, i + 2), 16));
+      // The own colour, lit or shaded: the hint covers some of the player's piece.
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i]! - r!) < 40 && Math.abs(data[i + 1]! - g!) < 40 && Math.abs(data[i + 2]! - b!) < 50) return true;
+      }
+      return false;
+    }, seen.own);
+    expect(under).toBe(false);
+    await page.context().close();
+  });
+});
+
 describe('the first screens at a glance', () => {
   /** Whether each element lies whole inside the window, as the screen first shows it. */
   const inSight = (page: Page, selector: string) =>
