@@ -194,6 +194,30 @@ describe('the same-screen before-play screen at 390 × 844', () => {
   });
 });
 
+describe('long names', () => {
+  test('a name wider than its place on the same-screen before-play ends in an ellipsis, never cut bare or spilling', async () => {
+    const page = await appPage(390, 844, true);
+    const names = await page.evaluate(async () => {
+      const { screens, playSetup } = await window.load('/app/program.ts');
+      const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
+      const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
+      // Twelve characters, the most a name keeps, and wide ones.
+      playSetup.startLocal(4, 'WWWWWWWWWWWW');
+      screens.reset(BeforePlayScreen(GameCatalogue[0]));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return [...document.querySelectorAll<HTMLElement>('#app *')]
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent === 'WWWWWWWWWWWW'))
+        .map((el) => {
+          const style = getComputedStyle(el);
+          return { cls: el.className, wider: el.scrollWidth > el.clientWidth + 1, ellipsis: style.textOverflow === 'ellipsis' && style.overflow === 'hidden' };
+        });
+    });
+    expect(names.length).toBeGreaterThan(0);
+    for (const n of names) if (n.wider) expect(n, n.cls).toMatchObject({ ellipsis: true });
+    await page.context().close();
+  });
+});
+
 describe('the solo before-play screen', () => {
   // Sumo seats player 0 at the bottom of the ring and its bots barely move it before the practice
   // starts (Snake's prewarmed bots drive its snake anywhere, so no place is sure for it).
