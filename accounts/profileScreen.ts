@@ -36,8 +36,8 @@ export interface ProfileScreenDeps {
   timers: Timers;
   toast(text: string): void;
   openRanking(): void;
-  /** Host name of the maker's web site. */
-  makerHost: string;
+  /** Host name of the maker's web site; none while the build names no site. */
+  makerHost: string | null;
   nameField: NameFieldDeps;
   stack: Pick<ScreenStack, 'back'>;
 }

@@ -41,12 +41,14 @@ export const ProfileTexts = {
   google: 'Entrar con Google',
   opening: 'Abriendo Google…',
   hello: (name: string) => `Hola, ${shownName(name)}`,
-  guestNotice: (host: string) =>
-    `Sin cuenta se juega igual, como invitado. Solo guardamos tu nombre y tus partidas: ni tu correo ni tu foto. Con cuenta, tu nombre y tus marcas salen en el ranking de ${host}.`,
+  /** `host` is the maker's site, none while the build names none. */
+  guestNotice: (host: string | null) =>
+    `Sin cuenta se juega igual, como invitado. Solo guardamos tu nombre y tus partidas: ni tu correo ni tu foto. Con cuenta, tu nombre y tus marcas salen en el ranking${host === null ? '' : ` de ${host}`}.`,
   namePlaceholder: 'Tu nombre',
   noGames: 'Aún no has jugado.',
   seeRanking: 'Ver el ranking',
-  publicNotice: (host: string) => `Tu nombre y tus marcas salen en el ranking (aquí y en ${host}). Nada de insultos en el nombre.`,
+  publicNotice: (host: string | null) =>
+    `Tu nombre y tus marcas salen en el ranking${host === null ? '' : ` (aquí y en ${host})`}. Nada de insultos en el nombre.`,
   signOut: 'Cerrar sesión',
   delete: 'Borrar mi cuenta',
   deleteArmed: 'Toca otra vez para borrarla: se pierden tus victorias',

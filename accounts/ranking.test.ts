@@ -44,5 +44,8 @@ test('build settings: the web client id from its own variable, else the first ac
     play: null,
     stunHost: 'stun.test',
     makerSite: 'https://maker.example.com',
+    makerSiteConfigured: false,
   });
+  expect(deployConfig({ MAKER_SITE: 'https://maker.test/' })).toMatchObject({ makerSite: 'https://maker.test', makerSiteConfigured: true });
+  expect(deployConfig({ MAKER_SITE: 'maker.test' }).makerSiteConfigured).toBe(false);
 });

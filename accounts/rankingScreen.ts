@@ -67,9 +67,9 @@ export interface RankingScreenDeps {
   account: RankingAccount;
   /** The game ranked: the first of the catalogue. */
   game: GameModule;
-  /** The ranking web page, without the player's id. */
-  pageUrl: string;
-  makerHost: string;
+  /** The ranking web page, without the player's id, and its site's host name: no link without them. */
+  pageUrl: string | null;
+  makerHost: string | null;
   openProfile(): void;
   stack: Pick<ScreenStack, 'back'>;
   load?(rankId: string, period: RankingPeriod, by: RankingMetric): Promise<RankingAnswer>;
@@ -84,11 +84,11 @@ export function buildRankingScreen(deps: RankingScreenDeps): ScreenHandle {
 
   const list = makeElement('div', { class: 'rank-list' });
   const own = makeElement('div', { class: 'rank-own' });
-  const link = makeElement(
-    'a',
-    { class: 'rank-page', href: deps.pageUrl, target: '_blank', rel: 'noopener' },
-    RankingTexts.seeOn(deps.makerHost),
-  );
+  const { pageUrl, makerHost } = deps;
+  const link =
+    pageUrl !== null && makerHost !== null
+      ? makeElement('a', { class: 'rank-page', href: pageUrl, target: '_blank', rel: 'noopener' }, RankingTexts.seeOn(makerHost))
+      : null;
 
   const selector = <T extends string>(
     options: readonly { value: T; label: string }[],
@@ -120,7 +120,7 @@ export function buildRankingScreen(deps: RankingScreenDeps): ScreenHandle {
     );
     own.replaceChildren();
     if (answer.me) {
-      link.href = rankingPageUrl(deps.pageUrl, answer.me.id);
+      if (link && pageUrl !== null) link.href = rankingPageUrl(pageUrl, answer.me.id);
       const position = answer.me.position;
       if (position !== undefined && position > answer.top.length) own.append(rankingRow(position, answer.me, true, by, game.unit));
     } else if (deps.account.isSignedIn()) {

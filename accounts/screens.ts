@@ -16,9 +16,9 @@ export interface AccountScreensDeps {
   games: readonly GameModule[];
   timers: Timers;
   toast(text: string): void;
-  /** The public ranking page on the maker's site, and that site's host name. */
-  rankingPageUrl: string;
-  makerHost: string;
+  /** The public ranking page on the maker's site, and that site's host name; none without a site. */
+  rankingPageUrl: string | null;
+  makerHost: string | null;
   nameField: NameFieldDeps;
 }
 

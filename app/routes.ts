@@ -12,7 +12,7 @@ import type { MatchResult } from '../games/core/matchOutlets.ts';
 import type { MatchRecord } from '../games/core/matchRecord.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { localName, setLocalName } from '../games/core/playerName.ts';
-import { MakerHost, RankingPageUrl } from '../platform/config.ts';
+import { MakerHost, MakerSiteConfigured, RankingPageUrl } from '../platform/config.ts';
 import { appStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import { BeforePlayScreen } from '../play/beforePlay.ts';
@@ -53,8 +53,8 @@ const accounts = accountScreens({
   games: GameCatalogue,
   timers: browserTimers,
   toast,
-  rankingPageUrl: RankingPageUrl,
-  makerHost: MakerHost,
+  rankingPageUrl: MakerSiteConfigured ? RankingPageUrl : null,
+  makerHost: MakerSiteConfigured ? MakerHost : null,
   nameField,
 });
 

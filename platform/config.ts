@@ -9,7 +9,7 @@
 // | APP_ORIGIN           | https://zompa2.example.com               | the service's production origin, used inside the native shell |
 // | STUN_HOST            | stun.zompa2.example.com                  | host name of the direct links' STUN server (port 3478) |
 // | PLAY_STORE_URL       | (none)                                   | the store page, preferred to the package once there is one |
-// | MAKER_SITE           | https://maker.example.com                | the maker's web site, which carries the public ranking page |
+// | MAKER_SITE           | (none: the app names and links no site)  | the maker's web site, which carries the public ranking page |
 //
 // Vite hands exactly these variables to the app (see `envPrefix` in vite.config.ts); nothing else
 // of the build machine's environment reaches the bundle.
@@ -37,6 +37,8 @@ export interface DeployConfig {
   play: string | null;
   /** No trailing slash. */
   makerSite: string;
+  /** The build was given the maker's site: until then nothing names it or links to it. */
+  makerSiteConfigured: boolean;
 }
 
 /** The values of a build from its environment; blank variables count as unset. */
@@ -49,6 +51,9 @@ export function deployConfig(env: BuildEnv): DeployConfig {
   const configured = given !== undefined && /^https?:\/\/[^/\s]+$/i.test(given);
   // PLACEHOLDER until a build is given APP_ORIGIN: the real domain is not decided yet.
   const origin = configured ? given : 'https://zompa2.example.com';
+  // PLACEHOLDER until a build is given MAKER_SITE; a value that is no web address counts as none.
+  const givenMaker = text('MAKER_SITE');
+  const maker = givenMaker !== undefined && /^https?:\/\/[^/\s]+(\/\S*)?$/i.test(givenMaker) ? givenMaker : undefined;
   const firstAudience = text('GOOGLE_CLIENT_IDS')
     ?.split(',')
     .map((s) => s.trim())
@@ -60,7 +65,8 @@ export function deployConfig(env: BuildEnv): DeployConfig {
     googleWebClientId: text('GOOGLE_WEB_CLIENT_ID') ?? firstAudience ?? 'PLACEHOLDER-web-client-id.apps.googleusercontent.com',
     stunHost: text('STUN_HOST') ?? 'stun.zompa2.example.com',
     play: text('PLAY_STORE_URL') ?? null,
-    makerSite: (text('MAKER_SITE') ?? 'https://maker.example.com').replace(/\/+$/, ''),
+    makerSite: (maker ?? 'https://maker.example.com').replace(/\/+$/, ''),
+    makerSiteConfigured: maker !== undefined,
   };
 }
 
@@ -117,3 +123,9 @@ export const RankingPageUrl = `${MakerSite}/rankings/zompa2`;
 
 /** The maker's site as the app names it in texts: its host name. */
 export const MakerHost = new URL(MakerSite).host;
+
+/**
+ * True when the build was given the maker's site (MAKER_SITE); without it the app shows neither
+ * the site's name nor the link to its ranking page, rather than a placeholder address.
+ */
+export const MakerSiteConfigured: boolean = deploy.makerSiteConfigured;

@@ -10,7 +10,8 @@
 //           ├── div.lobby-top          centred
 //           │   ├── div.qr-card        the QR code on white
 //           │   ├── small "o entra en", b (the bare host), small "con el código"
-//           │   └── div.code-boxes     one span per letter
+//           │   ├── div.code-boxes     one span per letter
+//           │   └── p.lobby-local      only for a loopback invite: other phones cannot reach it
 //           ├── name field             placeholder "J1"
 //           ├── div.lobby-rows > div.lobby-row ×4  --c: dot, name, notes, [kick]; or "Esperando…"
 //           ├── p.lobby-status         [button.link-btn "Crear otra"]
@@ -28,11 +29,9 @@ import type { Cancel, Timers } from '../platform/time.ts';
 import { inviteUrl } from './api.ts';
 import type { CurrentRoom } from './currentRoom.ts';
 import type { HostRoom } from './hostRoom.ts';
+import { KickArming } from './kickArming.ts';
 import { shareInvite } from './share.ts';
 import './rooms.css';
-
-/** An armed kick button falls back to resting after this long, nobody kicked. */
-export const KickArmedMs = 4000;
 
 export const LobbyText = {
   creating: 'Creando sala…',
@@ -43,7 +42,26 @@ export const LobbyText = {
   another: 'Crear otra',
   connecting: 'Conectando con la sala…',
   empty: 'Esperando…',
+  loopback: 'Esta dirección solo funciona en este equipo. Para que entren otros móviles, abre ZOMPA2 con la dirección de red del ordenador.',
 } as const;
+
+/** True when the link names this machine itself (localhost, 127.x.x.x, ::1), which no other phone can open. */
+export function isLoopbackInvite(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(host) ||
+    host === '[::1]' ||
+    host === '0.0.0.0' ||
+    host === '[::]'
+  );
+}
 
 /** The invite link as the lobby prints it: no scheme, and nothing from "/?s=" on. */
 export function bareHost(url: string): string {
@@ -68,16 +86,27 @@ export interface HostLobbyDeps {
   stack: Pick<ScreenStack, 'push' | 'back'>;
   grid: () => ScreenFactory;
   nameField: NameFieldDeps;
+  /** The invite link of a room code. */
+  invite: (code: string) => string;
 }
 
-export function HostLobbyScreen(given: Omit<HostLobbyDeps, 'timers'> & Partial<HostLobbyDeps>): ScreenFactory {
-  const deps: HostLobbyDeps = { timers: browserTimers, ...given };
+export function HostLobbyScreen(given: Omit<HostLobbyDeps, 'timers' | 'invite'> & Partial<HostLobbyDeps>): ScreenFactory {
+  const deps: HostLobbyDeps = { timers: browserTimers, invite: inviteUrl, ...given };
   return () => {
     const content = makeElement('div', { class: 'lobby-content' });
     const el = makeElement('div', { class: 'screen host-lobby' }, topBar('Sala', null, deps.stack), content);
     let gone = false;
     let unsubscribe: Cancel | null = null;
-    let disarm: Cancel | null = null;
+    // The kick buttons of the rows now shown, by guest key, painted as their arming changes.
+    let kickButtons = new Map<string, HTMLButtonElement>();
+    const paintKick = (key: string, armed: boolean): void => {
+      const button = kickButtons.get(key);
+      if (!button) return;
+      button.classList.toggle('armed', armed);
+      if (armed) button.textContent = '¿Echar?';
+      else button.innerHTML = Icons.close;
+    };
+    const arming = new KickArming(deps.timers, paintKick);
 
     const notice = (text: string, button?: { label: string; run: () => void }): void => {
       content.replaceChildren(
@@ -105,7 +134,7 @@ export function HostLobbyScreen(given: Omit<HostLobbyDeps, 'timers'> & Partial<H
 
     const build = (room: HostRoom): void => {
       room.setWhere('lobby');
-      const url = inviteUrl(room.code);
+      const url = deps.invite(room.code);
       const rows = makeElement('div', { class: 'lobby-rows' });
       const status = makeElement('p', { class: 'lobby-status', role: 'status' });
       const choose = makeElement(
@@ -128,6 +157,7 @@ export function HostLobbyScreen(given: Omit<HostLobbyDeps, 'timers'> & Partial<H
           makeElement('b', { class: 'lobby-host' }, bareHost(url)),
           makeElement('small', null, 'con el código'),
           makeElement('div', { class: 'code-boxes', 'aria-label': room.code }, ...[...room.code].map((c) => makeElement('span', null, c))),
+          isLoopbackInvite(url) ? makeElement('p', { class: 'lobby-local' }, LobbyText.loopback) : null,
         ),
         NameField((name) => room.setHostName(name), 'J1', deps.nameField),
         rows,
@@ -141,33 +171,18 @@ export function HostLobbyScreen(given: Omit<HostLobbyDeps, 'timers'> & Partial<H
           type: 'button',
           'aria-label': `Echar a ${entry.label}`,
           html: Icons.close,
+          onclick: () => {
+            if (arming.press(entry.key) === 'kick') room.kick(entry.key);
+          },
         });
-        let armed = false;
-        button.addEventListener('click', () => {
-          if (armed) {
-            disarm?.();
-            disarm = null;
-            room.kick(entry.key);
-            return;
-          }
-          disarm?.();
-          armed = true;
-          button.classList.add('armed');
-          button.textContent = '¿Echar?';
-          disarm = deps.timers.after(KickArmedMs, () => {
-            disarm = null;
-            armed = false;
-            button.classList.remove('armed');
-            button.innerHTML = Icons.close;
-          });
-        });
+        kickButtons.set(entry.key, button);
         return button;
       };
 
       const redraw = (): void => {
-        // Rows are rebuilt, so an armed button is back to resting.
-        disarm?.();
-        disarm = null;
+        // Rows are rebuilt, so every armed button is back to resting.
+        arming.clear();
+        kickButtons = new Map();
         const roster = room.roster();
         rows.replaceChildren(
           ...[0, 1, 2, 3].map((seat) => {
@@ -224,8 +239,7 @@ export function HostLobbyScreen(given: Omit<HostLobbyDeps, 'timers'> & Partial<H
         gone = true;
         unsubscribe?.();
         unsubscribe = null;
-        disarm?.();
-        disarm = null;
+        arming.clear();
       },
     };
   };

@@ -122,13 +122,13 @@ describe('admission', () => {
       where: 'lobby',
       pl: [
         { k: 'host', l: 'Ana', c: '#FFC83D' },
-        { k: a.pid, l: 'Luz', c: '#2ED3B7' },
+        { k: a.pid, l: 'Luz 🐍', c: '#2ED3B7' },
       ],
     });
     const b = await seated(room);
     expect(b.slot).toBe(2);
     const lobby = await a.nextOf('lobby');
-    expect(lobby.pl.map((p) => p.l)).toEqual(['Ana', 'Luz', 'J3']);
+    expect(lobby.pl.map((p) => p.l)).toEqual(['Ana', 'Luz 🐍', 'J3']);
   });
 
   test('three guests seated: a fourth new pid gets "full"; a seated guest coming back keeps its seat', async () => {

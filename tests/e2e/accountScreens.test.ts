@@ -214,3 +214,31 @@ test('ranking: own place 3 marked in the list, own place 7 below five rows, empt
   expect(await p.locator('.rank-choice.on').allTextContents()).toEqual(['Tiempo jugado', 'Esta semana']);
   await p.context().close();
 });
+
+test('a build given no maker\'s site names none: no placeholder address on the profile or the ranking', async () => {
+  // The dev server builds with no deployment settings, as a default build does.
+  const p = await h.newPage(Phone);
+  const seen = await p.evaluate(async () => {
+    await window.load('/app/theme.css');
+    const { screens } = await window.load('/app/program.ts');
+    const { profile, ranking } = await window.load('/app/routes.ts');
+    const root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+    screens.setRoot(root);
+    const shown = () => ({
+      text: root.textContent ?? '',
+      links: [...root.querySelectorAll('a')].map((a) => a.href),
+    });
+    screens.reset(profile);
+    const onProfile = shown();
+    screens.reset(ranking);
+    return { onProfile, onRanking: shown() };
+  });
+  expect(seen.onProfile.text).toContain('salen en el ranking.');
+  for (const screen of [seen.onProfile, seen.onRanking]) {
+    expect(screen.text).not.toMatch(/example\.com|Verlo en/);
+    for (const href of screen.links) expect(href).not.toContain('example.com');
+  }
+  await p.context().close();
+});

@@ -64,14 +64,21 @@ beforeAll(async () => {
   google = await startFakeGoogle(() => Date.now(), webClient);
   work = mkdtempSync(join(tmpdir(), 'zompa2-accounts-'));
   const dist = join(work, 'dist');
-  // As `GOOGLE_CLIENT_IDS=… npm start` builds it: the app signs in with the first audience.
-  const saved = process.env.GOOGLE_CLIENT_IDS;
-  process.env.GOOGLE_CLIENT_IDS = `${webClient},zompa2-android.apps.googleusercontent.com`;
+  // As `GOOGLE_CLIENT_IDS=… MAKER_SITE=… npm start` builds it: the app signs in with the first
+  // audience and links the maker's ranking page.
+  const settings = {
+    GOOGLE_CLIENT_IDS: `${webClient},zompa2-android.apps.googleusercontent.com`,
+    MAKER_SITE: 'https://maker.example.com',
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
   } finally {
-    if (saved === undefined) delete process.env.GOOGLE_CLIENT_IDS;
-    else process.env.GOOGLE_CLIENT_IDS = saved;
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, name);
+      else process.env[name] = value;
+    }
   }
   data = tempDataDir();
   service = await startService(data.dir, { GOOGLE_JWKS_URL: google.jwksUrl, GOOGLE_CLIENT_IDS: `${webClient},other` }, { distDir: dist });

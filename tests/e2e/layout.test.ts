@@ -162,3 +162,140 @@ describe('the same-screen before-play screen on small phones', () => {
     await page.context().close();
   });
 });
+
+describe('the same-screen before-play screen at 390 × 844', () => {
+  test.each([
+    [0, 2],
+    [0, 3],
+    [0, 4],
+    [1, 2],
+    [1, 4],
+  ])('game %i with %i players: the rules are read whole between the strips, not cut mid-sentence', async (game, n) => {
+    const page = await appPage(390, 844, true);
+    const seen = await page.evaluate(
+      async ({ game, n }) => {
+        const { screens, playSetup } = await window.load('/app/program.ts');
+        const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
+        const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
+        playSetup.startLocal(n);
+        screens.reset(BeforePlayScreen(GameCatalogue[game]));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const rules = document.querySelector('.bp-middle .intro-rules')!.getBoundingClientRect();
+        const body = document.querySelector('.bp-middle .intro-body')!;
+        const shown = body.getBoundingClientRect();
+        return { rules: { top: rules.top, bottom: rules.bottom }, body: { top: shown.top, bottom: shown.bottom }, scrolled: body.scrollTop };
+      },
+      { game, n },
+    );
+    expect(seen.scrolled).toBe(0);
+    expect(seen.rules.top).toBeGreaterThanOrEqual(seen.body.top);
+    expect(seen.rules.bottom).toBeLessThanOrEqual(seen.body.bottom + 0.5);
+    await page.context().close();
+  });
+});
+
+describe('long names', () => {
+  test('a name wider than its place on the same-screen before-play ends in an ellipsis, never cut bare or spilling', async () => {
+    const page = await appPage(390, 844, true);
+    const names = await page.evaluate(async () => {
+      const { screens, playSetup } = await window.load('/app/program.ts');
+      const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
+      const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
+      // Twelve characters, the most a name keeps, and wide ones.
+      playSetup.startLocal(4, 'WWWWWWWWWWWW');
+      screens.reset(BeforePlayScreen(GameCatalogue[0]));
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return [...document.querySelectorAll<HTMLElement>('#app *')]
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent === 'WWWWWWWWWWWW'))
+        .map((el) => {
+          const style = getComputedStyle(el);
+          return { cls: el.className, wider: el.scrollWidth > el.clientWidth + 1, ellipsis: style.textOverflow === 'ellipsis' && style.overflow === 'hidden' };
+        });
+    });
+    expect(names.length).toBeGreaterThan(0);
+    for (const n of names) if (n.wider) expect(n, n.cls).toMatchObject({ ellipsis: true });
+    await page.context().close();
+  });
+});
+
+describe('the solo before-play screen', () => {
+  // Sumo seats player 0 at the bottom of the ring and its bots barely move it before the practice
+  // starts (Snake's prewarmed bots drive its snake anywhere, so no place is sure for it).
+  test.each([1])('game %i: the practice hint does not hide the player\'s own piece where it starts', async (game) => {
+    const page = await appPage(390, 844, true);
+    // A held clock: the pieces stay where the match starts them.
+    await page.clock.install();
+    const seen = await page.evaluate(async (game) => {
+      const { screens, playSetup } = await window.load('/app/program.ts');
+      const { GameCatalogue } = await window.load('/games/catalogue/catalogue.ts');
+      const { PlayerColors } = await window.load('/games/core/colors.ts');
+      const { beforePlay: BeforePlayScreen } = await window.load('/app/routes.ts');
+      playSetup.startSolo('medium');
+      screens.reset(BeforePlayScreen(GameCatalogue[game]));
+      return { own: PlayerColors[0] as string };
+    }, game);
+    // Frames until the board is drawn at its size.
+    await page.clock.runFor(200);
+    await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('.intro-box canvas')?.width ?? 0) > 0);
+    await page.clock.runFor(100);
+    const under = await page.evaluate((own) => {
+      const hint = document.querySelector('.practice-hint')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('.intro-box canvas')!;
+      const h = hint.getBoundingClientRect();
+      const c = canvas.getBoundingClientRect();
+      const scale = canvas.width / c.width;
+      const [x0, y0] = [Math.max(0, h.left - c.left), Math.max(0, h.top - c.top)];
+      const [x1, y1] = [Math.min(c.width, h.right - c.left), Math.min(c.height, h.bottom - c.top)];
+      const data = canvas.getContext('2d')!.getImageData(x0 * scale, y0 * scale, Math.max(1, (x1 - x0) * scale), Math.max(1, (y1 - y0) * scale)).data;
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(own.slice(i, i + 2), 16));
+      // The own colour, lit or shaded: the hint covers some of the player's piece.
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i]! - r!) < 40 && Math.abs(data[i + 1]! - g!) < 40 && Math.abs(data[i + 2]! - b!) < 50) return true;
+      }
+      return false;
+    }, seen.own);
+    expect(under).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe('the first screens at a glance', () => {
+  /** Whether each element lies whole inside the window, as the screen first shows it. */
+  const inSight = (page: Page, selector: string) =>
+    page.evaluate(async (selector) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return [...document.querySelectorAll(selector)].map((el) => {
+        const r = el.getBoundingClientRect();
+        const whole = r.width > 0 && r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
+        // The start of the text, enough to tell the elements apart in a failure.
+        return { text: el.textContent?.trim().slice(0, 24), whole };
+      });
+    }, selector);
+
+  test.each([
+    [844, 390],
+    [390, 844],
+    [1280, 800],
+  ])('at %i × %i: every mode button, every game tile with its name, and the landing\'s way to play here', async (width, height) => {
+    const page = await appPage(width, height, width < 1000);
+    const open = (route: string) =>
+      page.evaluate(async (route) => {
+        const { screens, playSetup } = await window.load('/app/program.ts');
+        const routes = await window.load('/app/routes.ts');
+        playSetup.startSolo('medium');
+        screens.reset(route === 'grid' ? routes.grid() : route === 'landing' ? routes.start.landing : routes.home);
+      }, route);
+    await open('home');
+    const modes = await inSight(page, '#app .mode-btn');
+    expect(modes).toHaveLength(3);
+    for (const m of modes) expect(m, m.text).toMatchObject({ whole: true });
+    await open('grid');
+    const names = await inSight(page, '#app .tile:not(.soon) .tile-name, #app .tile:not(.soon) .tile-line');
+    expect(names).toHaveLength(4);
+    for (const n of names) expect(n, n.text).toMatchObject({ whole: true });
+    await open('landing');
+    const here = await inSight(page, '#app .landing .link-btn');
+    expect(here).toEqual([{ text: 'o juega en este disposit', whole: true }]);
+    await page.context().close();
+  });
+});
