@@ -57,15 +57,18 @@ describe('creating and looking up rooms', () => {
     expect(await res.json()).toHaveProperty('error');
   });
 
+  // Codes of the rooms this service has made: a code asked for as "no live room" must not be one.
+  const made = new Set<string>();
+
   test('codes of rooms alive together never collide', async () => {
-    const codes = new Set<string>();
-    for (let i = 0; i < 300; i++) codes.add((await createRoom(svc.url)).code);
-    expect(codes.size).toBe(300);
+    for (let i = 0; i < 300; i++) made.add((await createRoom(svc.url)).code);
+    expect(made.size).toBe(300);
   });
 
   test.each(['BCDF', 'bcdf', 'ABCD', 'BCDFG', 'B%00DF', 'B%7CDF', 'x'.repeat(90)])(
     'GET of %j, which is no live room, answers that it does not exist',
     async (code) => {
+      if (made.has(code.toUpperCase())) code = made.has('ZZZZ') ? 'ZZZX' : 'ZZZZ';
       const res = await fetch(`${svc.url}/api/rooms/${code}`);
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({ exists: false, host: false, v: 0 });
