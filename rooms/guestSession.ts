@@ -271,10 +271,12 @@ export class GuestSession {
     const ask = this.deps.roomInfo;
     if (!ask || this.lookingUp) return;
     this.lookingUp = true;
-    void ask(this.code).then((info) => {
-      this.lookingUp = false;
-      if (info && !info.exists && this.state !== 'end' && !this.destroyed) this.end(...GuestText.gone);
-    });
+    void ask(this.code)
+      .catch(() => null)
+      .then((info) => {
+        this.lookingUp = false;
+        if (info && !info.exists && this.state !== 'end' && !this.destroyed) this.end(...GuestText.gone);
+      });
   }
 
   private onFrame(frame: string): void {
