@@ -2,7 +2,7 @@
 // under a banner that tells of a lost connection or an absent host.
 //
 //   div.guest-room
-//   ├── div.guest-banner[hidden]          white on red, fixed near the top, over the views
+//   ├── div.guest-banner[hidden]          white on red, fixed near the top, over the views; [button]
 //   └── div.guest-area                    one of:
 //       ├── info view                     div.screen.guest-info: small logo, div.info-box (h2, p), [ghost button]
 //       ├── lobby                         div.screen.guest-lobby:
@@ -22,6 +22,7 @@ import type { RecordAccount } from '../play/beforePlayBody.ts';
 import { logo } from '../ui/brand.ts';
 import { makeElement } from '../ui/element.ts';
 import type { ScreenFactory } from '../ui/screens.ts';
+import { Releases } from '../ui/releases.ts';
 import { SettingsPanel } from '../ui/settings.ts';
 import type { SettingsSwitches } from '../ui/settings.ts';
 import { SoundButton } from '../ui/soundButton.ts';
@@ -35,7 +36,7 @@ import { browserTimers } from '../platform/time.ts';
 import { windowKeyboard } from '../play/keyboard.ts';
 import { resultsHead, resultsRows, winGlow } from '../play/resultsScreen.ts';
 import { accentColor, resultTitle, winnerColors } from '../play/resultsLogic.ts';
-import { wsUrl } from './api.ts';
+import { roomInfo, wsUrl } from './api.ts';
 import { guestId } from './guestId.ts';
 import { GuestIntroView } from './guestIntroView.ts';
 import { GuestMatchView } from './guestMatchView.ts';
@@ -62,16 +63,25 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
     const el = makeElement('div', { class: 'guest-room' }, banner, area);
     const pid = guestId(tabStore(), Math.random);
     let lobbyParts: { roster: HTMLElement; notice: HTMLElement; network: HTMLElement } | null = null;
+    // The lobby's sound and settings watchers, let go when the lobby goes.
+    let lobbyReleases: Releases | null = null;
     let session: GuestSession | null = null;
-    const show = (view: HTMLElement): void => {
+    const forgetLobby = (): void => {
       lobbyParts = null;
+      lobbyReleases?.run();
+      lobbyReleases = null;
+    };
+    const show = (view: HTMLElement): void => {
+      forgetLobby();
       area.replaceChildren(view);
     };
+    const leaveButton = (): HTMLElement =>
+      makeElement('button', { class: 'ghost-btn', type: 'button', onclick: () => session?.leaveRoom() }, GuestText.again);
     const timers = given.timers ?? browserTimers;
 
     const views: GuestViews = {
-      banner(text) {
-        banner.textContent = text;
+      banner(text, leave = false) {
+        banner.replaceChildren(text, ...(leave ? [leaveButton()] : []));
         banner.hidden = text === '';
       },
       info(title, text, button) {
@@ -81,16 +91,17 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
             { class: 'screen guest-info' },
             makeElement('div', { class: 'logo-small' }, logo()),
             makeElement('div', { class: 'info-box' }, makeElement('h2', null, title), makeElement('p', null, text)),
-            button
-              ? makeElement('button', { class: 'ghost-btn', type: 'button', onclick: () => session?.leaveRoom() }, GuestText.again)
-              : null,
+            button ? leaveButton() : null,
           ),
         );
       },
       lobby(lobby) {
-        const parts = lobbyView(lobby, app);
+        forgetLobby();
+        const releases = new Releases();
+        const parts = lobbyView(lobby, app, releases);
         show(parts.el);
         lobbyParts = parts;
+        lobbyReleases = releases;
       },
       lobbyUpdate(roster, notice) {
         if (!lobbyParts) return;
@@ -106,8 +117,8 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
         return view;
       },
       match(game, start, me, input) {
+        forgetLobby();
         area.replaceChildren();
-        lobbyParts = null;
         const view = GuestMatchView(game, start, me, input, {
           timers,
           observer: browserObserver,
@@ -131,6 +142,7 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
       localName: () => app.localName(),
       accounts: app.accounts,
       views,
+      roomInfo,
       ...given,
     });
     return {
@@ -139,6 +151,7 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
         const s = session;
         session = null;
         s?.destroy();
+        forgetLobby();
       },
     };
   };
@@ -156,7 +169,11 @@ function rosterRows(roster: readonly PlayerTag[], pid: string): HTMLElement[] {
   );
 }
 
-function lobbyView(lobby: GuestLobby, app: GuestRoomDeps): { el: HTMLElement; roster: HTMLElement; notice: HTMLElement; network: HTMLElement } {
+function lobbyView(
+  lobby: GuestLobby,
+  app: GuestRoomDeps,
+  releases: Releases,
+): { el: HTMLElement; roster: HTMLElement; notice: HTMLElement; network: HTMLElement } {
   const seat = lobby.seat;
   const color = PlayerColors[seat] ?? PlayerColors[1]!;
   const roster = makeElement('ul', { class: 'guest-roster' }, ...rosterRows(lobby.roster, lobby.pid));
@@ -165,7 +182,7 @@ function lobbyView(lobby: GuestLobby, app: GuestRoomDeps): { el: HTMLElement; ro
   const el = makeElement(
     'div',
     { class: 'screen guest-lobby' },
-    makeElement('div', { class: 'corner-right' }, SoundButton(app.switches.sound), SettingsPanel(app.switches)),
+    makeElement('div', { class: 'corner-right' }, SoundButton(app.switches.sound, releases), SettingsPanel(app.switches, releases)),
     makeElement('div', { class: 'logo-small' }, logo()),
     makeElement(
       'div',

@@ -9,7 +9,8 @@ import { AimSender } from './guestMatchView.ts';
 import { guestId, GuestIdKey } from './guestId.ts';
 import { ResultsDelayMs } from '../games/core/matchCountdown.ts';
 import { GuestSession } from './guestSession.ts';
-import type { GuestViews } from './guestSession.ts';
+import type { GuestResults, GuestViews } from './guestSession.ts';
+import type { RoomInfo } from './api.ts';
 import { encodeMessage } from '../wire/protocol.ts';
 import type { HostMessage, StartPlayer } from '../wire/protocol.ts';
 import { fakeNetwork } from './testing/fakeSocket.ts';
@@ -18,18 +19,19 @@ const pid = 'guest0001';
 const findGame = (id: string): GameModule | undefined => ({ snake: snakeModule, sumo: sumoModule })[id] as GameModule | undefined;
 
 /** A session with a fake relay, a hand-moved clock and views that write down what they show. */
-function room(options: { signedIn?: boolean; best?: number } = {}) {
+function room(options: { signedIn?: boolean; best?: number; roomInfo?: (code: string) => Promise<RoomInfo | null> } = {}) {
   const net = fakeNetwork();
   const timers = manualTimers(1000);
   const shown: string[] = [];
   const banners: string[] = [];
   const records: unknown[][] = [];
+  const results: GuestResults[] = [];
   const match = { phases: [] as string[], states: [] as unknown[], ended: false, destroyed: false, me: -2 };
   let inputs: ((i: object) => void) | null = null;
   let lobbyRename: ((name: string) => void) | null = null;
   let left = 0;
   const views: GuestViews = {
-    banner: (text) => void banners.push(text),
+    banner: (text, leave) => void banners.push(`${text}${leave ? '+button' : ''}`),
     info: (title, _text, button) => void shown.push(`info:${title}${button ? '+button' : ''}`),
     lobby: (l) => {
       lobbyRename = l.rename;
@@ -52,7 +54,10 @@ function room(options: { signedIn?: boolean; best?: number } = {}) {
         destroy: () => void (match.destroyed = true),
       };
     },
-    results: (r) => void shown.push(`results:${r.me}:${r.personal ? `${r.personal.best}${r.personal.isNew ? 'new' : ''}` : 'none'}`),
+    results: (r) => {
+      results.push(r);
+      shown.push(`results:${r.me}:${r.personal ? `${r.personal.best}${r.personal.isNew ? 'new' : ''}` : 'none'}`);
+    },
   };
   const session = new GuestSession('BCDF', pid, () => left++, {
     open: net.open,
@@ -67,11 +72,12 @@ function room(options: { signedIn?: boolean; best?: number } = {}) {
     },
     views,
     findGame,
+    ...(options.roomInfo ? { roomInfo: options.roomInfo } : {}),
   });
   const socket = () => net.last();
   const host = (m: HostMessage | string) => socket().deliver(typeof m === 'string' ? m : encodeMessage(m));
   return {
-    net, timers, session, shown, banners, records, match, socket, host,
+    net, timers, session, shown, banners, records, results, match, socket, host,
     /** What the guest sent, without the relay link's own pings. */
     sent: () => socket().sent.filter((t) => t !== 'ping'),
     input: (i: object) => inputs?.(i),
@@ -132,9 +138,75 @@ describe('guest session', () => {
     expect(r.banners.at(-1)).toBe('');
   });
 
+  test('a host gone for 20 s: the banner offers the way out, also after a reconnection; a host back in time resets the wait', () => {
+    const r = seated();
+    const gone = 'El anfitrión se ha desconectado. Esperando a que vuelva…';
+    r.host('X');
+    r.timers.advance(19_000);
+    r.host('H');
+    r.host('X');
+    r.timers.advance(19_999);
+    expect(r.banners.at(-1)).toBe(gone);
+    r.timers.advance(1);
+    expect(r.banners.at(-1)).toBe(`${gone}+button`);
+    r.socket().drop(1006);
+    expect(r.banners.at(-1)).toBe('Conexión perdida. Reconectando…');
+    r.timers.advance(500);
+    r.socket().accept();
+    r.host('X');
+    expect(r.banners.at(-1)).toBe(`${gone}+button`);
+    r.session.leaveRoom();
+    expect(r.left()).toBe(1);
+    expect(r.socket().closedWith).toBe(1000);
+  });
+
+  test('a host merely gone (a drop, a reload) is waited for: no way out before 20 s, and none once back', () => {
+    const r = seated();
+    r.host('X');
+    r.timers.advance(5000);
+    r.host('H');
+    r.timers.advance(60_000);
+    expect(r.banners.filter((b) => b.endsWith('+button'))).toEqual([]);
+    expect(r.session.state).toBe('lobby');
+  });
+
+  test.each([
+    ['is no more', { exists: false, host: false, v: 0 }, 'info:Sala cerrada+button'],
+    ['still exists', { exists: true, host: false, v: 3 }, 'info:Entrando…'],
+    ['cannot be asked about', null, 'info:Entrando…'],
+  ])('a relay that refuses the socket of a room that %s', async (_name, info, screen) => {
+    const asked: string[] = [];
+    const r = room({ roomInfo: async (code) => (asked.push(code), info) });
+    r.socket().drop(1006);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual(['BCDF']);
+    expect(r.shown.at(-1)).toBe(screen);
+  });
+
+  test.each<[string, (r: ReturnType<typeof room>) => void, string]>([
+    ['kicked', (r) => r.socket().drop(4001), 'info:Fuera de la sala+button'],
+    ['ended by the host', (r) => r.socket().drop(4002), 'info:Sala cerrada+button'],
+    ['of another version', (r) => r.host({ t: 'old' }), 'info:Versiones distintas+button'],
+    ['in a game this page lacks', (r) => r.host({ t: 'start', g: 'tetris', pl: [hostTag, meTag], s: { tick: 0, seed: 1 } }), 'info:Juego desconocido'],
+  ])('ended %s: a late frame changes nothing, and nothing is left running or connected', (_name, endIt, screen) => {
+    const r = seated();
+    r.host('X');
+    endIt(r);
+    const socket = r.socket();
+    for (const late of ['{"t":"lobby","where":"lobby","pl":[]}', 'H', '{"t":"welcome","slot":2,"code":"BCDF"}']) socket.late(late);
+    expect(r.shown.at(-1)).toBe(screen);
+    expect(r.banners.at(-1)).toBe('');
+    expect(socket.isOpen()).toBe(false);
+    expect(r.timers.pending().timers).toBe(0);
+    r.timers.advance(60_000);
+    expect(r.net.sockets).toHaveLength(1);
+  });
+
   test.each([
     ['kicked', 4001, 'info:Fuera de la sala+button'],
     ['replaced', 4000, 'info:Abierta en otra pestaña+button'],
+    ['ended by the host', 4002, 'info:Sala cerrada+button'],
   ])('relay closed as %s: the end screen, whose button leaves', (_name, code, screen) => {
     const r = seated();
     r.socket().drop(code);
@@ -245,6 +317,19 @@ describe('guest session', () => {
     r.host(snakeStart([hostTag, meTag]));
     r.host({ t: 'res', sc: [1, 1e308], w: [1], wins: [0, 1], r: 1 });
     expect(r.records).toEqual([[rankKey(snakeModule), 'qr', 480, true]]);
+  });
+
+  test('newer results within 1300 ms of a first replace it: only they show, 1300 ms after their own arrival', () => {
+    const r = seated();
+    r.host(snakeStart([hostTag, meTag]));
+    r.host({ t: 'res', sc: [1, 2], w: [1], wins: [0, 1], r: 1 });
+    r.timers.advance(600);
+    r.host({ t: 'res', sc: [3, 2], w: [0], wins: [1, 0], r: 1 });
+    r.timers.advance(700);
+    expect(r.results).toEqual([]);
+    expect(r.session.state).toBe('match');
+    r.timers.advance(600);
+    expect(r.results.map((x) => x.result.sc)).toEqual([[3, 2]]);
   });
 
   test('a rematch within 1300 ms of the result replaces the match and the results never show', () => {

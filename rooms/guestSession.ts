@@ -6,7 +6,7 @@
 //   connecting ──welcome──► lobby ◄──lobby── intro ──start──► match ──res (+1300 ms)──► results
 //        │                    └──intro──►──┘   ▲                 ▲ └───────start──────────┘ │
 //        │                                     └────intro────────┴─────────lobby/intro──────┘
-//        └── full · old · relay closed · unknown game ──► end (nothing more is handled)
+//        └── full · old · relay closed · room ended or gone · unknown game ──► end (nothing more is handled)
 import { findGame } from '../games/catalogue/catalogue.ts';
 import { ResultsDelayMs } from '../games/core/matchCountdown.ts';
 import { rankKey } from '../games/core/module.ts';
@@ -16,6 +16,7 @@ import { cleanName } from '../games/core/playerName.ts';
 import type { Difficulty } from '../games/core/state.ts';
 import type { PeerMaker, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
+import type { RoomInfo } from './api.ts';
 import { DirectLinkGuest } from './directLink.ts';
 import { shownResult } from './guestBounds.ts';
 import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion } from '../wire/protocol.ts';
@@ -56,11 +57,17 @@ export const GuestText = {
   ],
   replaced: ['Abierta en otra pestaña', 'Esta sala se está usando desde otra pestaña de este navegador.'],
   kicked: ['Fuera de la sala', 'El anfitrión te ha sacado de la sala.'],
+  ended: ['Sala cerrada', 'El anfitrión ha cerrado la sala.'],
+  /** The look-up says the room is no more (ended while this guest was away, or expired). */
+  gone: ['Sala cerrada', 'No hay ninguna sala con ese código.'],
   unreachable: ['Sin conexión', 'No se puede conectar con la sala. Comprueba tu conexión o pide el código otra vez.'],
 } as const;
 
 /** The guest tells the host its relay round trip this often. */
 export const RttReportMs = 5000;
+
+/** A host gone this long may not come back: the banner then offers the way out as well. */
+export const HostGoneWaitMs = 20_000;
 
 /** The match view as the session drives it. */
 export interface GuestMatchHandle {
@@ -101,7 +108,8 @@ export interface GuestLobby {
 
 /** The screen's inner area and banner. Each `show…` replaces whatever was shown. */
 export interface GuestViews {
-  banner(text: string): void;
+  /** The banner's text, hidden when empty; with `leave`, a button "Unirme a otra sala" that runs `leave`. */
+  banner(text: string, leave?: boolean): void;
   /** The info view; with `button`, a button "Unirme a otra sala" that runs `leave`. */
   info(title: string, text: string, button: boolean): void;
   lobby(lobby: GuestLobby): void;
@@ -131,6 +139,8 @@ export interface GuestSessionDeps {
   /** The game of an id; the app's catalogue by default. */
   findGame?(id: string): GameModule | undefined;
   peerConfig?: RTCConfiguration;
+  /** The service's word on the room, asked when the relay cannot be reached; null for no answer. */
+  roomInfo?(code: string): Promise<RoomInfo | null>;
 }
 
 /**
@@ -173,6 +183,11 @@ export class GuestSession {
   private lobbyShown = false;
   private resultsTimer: Cancel | null = null;
   private readonly reportTimer: Cancel;
+  /** Runs out `HostGoneWaitMs` after the host went, unless it came back. */
+  private hostGoneTimer: Cancel | null = null;
+  /** The host has been gone for `HostGoneWaitMs`. */
+  private hostGoneLong = false;
+  private lookingUp = false;
   private destroyed = false;
   private readonly find: (id: string) => GameModule | undefined;
 
@@ -203,9 +218,7 @@ export class GuestSession {
     if (this.destroyed) return;
     this.destroyed = true;
     this.dropViews();
-    this.reportTimer();
-    this.closeDirect();
-    this.link.close();
+    this.closeLinks();
   }
 
   /** Through the relay; `in` prefers the direct link while it is open. */
@@ -219,14 +232,52 @@ export class GuestSession {
     if (this.state === 'end' || this.destroyed) return;
     if (status === 'open') {
       this.send({ t: 'hello', v: protocolVersion, name: this.deps.localName() });
-      this.deps.views.banner(this.hostGone ? GuestText.hostGone : '');
+      this.hostBanner();
     } else if (status === 'lost') {
       this.deps.views.banner(GuestText.lost);
+      this.checkRoom();
     } else if (status === 'closed') {
-      const [title, text] =
-        reason === 'replaced' ? GuestText.replaced : reason === 'kicked' ? GuestText.kicked : GuestText.unreachable;
+      const ends = { replaced: GuestText.replaced, kicked: GuestText.kicked, ended: GuestText.ended, unreachable: GuestText.unreachable };
+      const [title, text] = ends[reason ?? 'unreachable'];
       this.end(title, text);
     }
+  }
+
+  /** The host-gone banner while the host is away, with the way out once it has been long; else none. */
+  private hostBanner(): void {
+    this.deps.views.banner(this.hostGone ? GuestText.hostGone : '', this.hostGone && this.hostGoneLong);
+  }
+
+  private setHostGone(gone: boolean): void {
+    this.hostGone = gone;
+    if (!gone) {
+      this.hostGoneTimer?.();
+      this.hostGoneTimer = null;
+      this.hostGoneLong = false;
+    } else if (!this.hostGoneTimer && !this.hostGoneLong) {
+      this.hostGoneTimer = this.deps.timers.after(HostGoneWaitMs, () => {
+        this.hostGoneTimer = null;
+        this.hostGoneLong = true;
+        if (this.link.status === 'open') this.hostBanner();
+      });
+    }
+    this.hostBanner();
+  }
+
+  /**
+   * A socket the relay refuses looks like any network failure from here, and a room that is no
+   * more is refused for ever: the look-up tells the two apart. One at a time.
+   */
+  private checkRoom(): void {
+    const ask = this.deps.roomInfo;
+    if (!ask || this.lookingUp) return;
+    this.lookingUp = true;
+    void ask(this.code)
+      .catch(() => null)
+      .then((info) => {
+        this.lookingUp = false;
+        if (info && !info.exists && this.state !== 'end' && !this.destroyed) this.end(...GuestText.gone);
+      });
   }
 
   private onFrame(frame: string): void {
@@ -234,8 +285,7 @@ export class GuestSession {
     if (f.kind === 'pong') return;
     if (f.kind === 'hostGone' || f.kind === 'hostBack') {
       if (this.state === 'end' || this.destroyed) return;
-      this.hostGone = f.kind === 'hostGone';
-      this.deps.views.banner(this.hostGone ? GuestText.hostGone : '');
+      this.setHostGone(f.kind === 'hostGone');
       return;
     }
     this.onText(f.text);
@@ -304,17 +354,30 @@ export class GuestSession {
   private end(title: string, text: string): void {
     this.state = 'end';
     this.dropViews();
-    this.closeDirect();
-    this.link.close();
+    this.closeLinks();
     this.deps.views.banner('');
     this.deps.views.info(title, text, true);
   }
 
-  /** A game this page does not have: nothing more is handled, and there is no way on but a reload. */
+  /**
+   * A game this page does not have: nothing more is handled, and there is no way on but a
+   * reload. The links close as well, so that the host no longer counts a guest that never moves.
+   */
   private unknownGame(): void {
     this.state = 'end';
     this.dropViews();
+    this.closeLinks();
+    this.deps.views.banner('');
     this.deps.views.info(...GuestText.unknownGame, false);
+  }
+
+  /** Stops everything that talks to the host: the report, the host-gone wait and both links. */
+  private closeLinks(): void {
+    this.reportTimer();
+    this.hostGoneTimer?.();
+    this.hostGoneTimer = null;
+    this.closeDirect();
+    this.link.close();
   }
 
   private networkText(): string {

@@ -158,6 +158,22 @@ describe('host room', () => {
     expect(room.roster()).toHaveLength(2);
   });
 
+  // The relay takes a guest's frames up to 16 KiB of UTF-8; its channel is held to the same.
+  test.each([
+    ['16 KiB of ASCII', true, 16 * 1024, 'a'],
+    ['a byte over 16 KiB', false, 16 * 1024 + 1, 'a'],
+    ['over 16 KiB in half as many characters', false, 16 * 1024 + 2, 'ñ'],
+  ])('over the direct channel, an input of %s is heard: %s', (_name, heard, bytes, pad) => {
+    const { admit, pcs, inputs } = setup();
+    admit('guestaaa');
+    pcs.last().connect(true);
+    const head = '{"t":"in","d":[2],"x":"';
+    const padBytes = new TextEncoder().encode(pad).length;
+    const text = head + pad.repeat(Math.ceil((bytes - head.length - 2) / padBytes)) + '"}';
+    pcs.last().channel!.receive(text);
+    expect(inputs).toEqual(heard ? [['guestaaa', { dirs: [2] }]] : []);
+  });
+
   test('a direct link that drops is repaired at 1.5, 12.5, 26.5, 44.5 and 67.5 s, and no more', () => {
     const { room, admit, pcs, timers } = setup();
     admit('guestaaa');
@@ -255,13 +271,15 @@ describe('host room', () => {
     expect(frames().at(-1)).toContain('"l":"J1"');
   });
 
-  test('close ends the link, every direct link and every pending repair; nothing runs afterwards', () => {
-    const { room, admit, pcs, timers, relay, emits } = setup();
+  test('close ends the room at the relay, then the link, every direct link and every pending repair; nothing runs afterwards', () => {
+    const { room, admit, pcs, timers, relay, emits, frames } = setup();
     admit('guestaaa');
     pcs.last().connect(true);
     pcs.last().connect(false);
     const seen = emits();
+    frames();
     room.close();
+    expect(frames()).toEqual(['E']);
     expect(relay.closedWith).toBe(1000);
     expect(pcs.last().closed).toBe(true);
     timers.advance(100_000);

@@ -40,6 +40,16 @@ export const RepairRecheckMs = 8000;
 /** Guest round trips outside (0, 5000) ms are not measurements. */
 export const MaxReportedRttMs = 5000;
 
+const utf8 = new TextEncoder();
+
+/** Whether a guest's text fits the relay's limit, counted as the relay counts: bytes of UTF-8. */
+function fitsGuestFrame(text: string): boolean {
+  const limit = RelayLimits.guestFrameBytes;
+  // A UTF-16 unit takes 1 to 3 bytes, so only texts between a third of the limit and the limit are encoded.
+  if (text.length * 3 <= limit) return true;
+  return text.length <= limit && utf8.encode(text).length <= limit;
+}
+
 export interface RoomGuest {
   pid: string;
   /** 1 to 3. */
@@ -213,11 +223,14 @@ export class HostRoom {
     return () => void this.listeners.delete(entry);
   }
 
+  /** The host is done with the room: the relay ends it for every guest, and it is gone. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     for (const pid of [...this.peers.keys()]) this.closePeer(pid);
     for (const pid of [...this.repairs.keys()]) this.closePeer(pid);
+    // Lost with the socket when it is down: the room then lives on until it expires.
+    this.link.send(formatHostFrame({ kind: 'end' }));
     this.link.close();
     this.listeners.clear();
   }
@@ -350,7 +363,7 @@ export class HostRoom {
           signal: (sdp: SessionDescription) => this.sendTo(pid, { t: 'rtc', sdp }),
           message: (text) => {
             // The channel has no size limit of its own: hold a guest to the relay's.
-            if (text.length > RelayLimits.guestFrameBytes) return;
+            if (!fitsGuestFrame(text)) return;
             const message = decodeGuestMessage(text);
             if (message && this.peers.get(pid) === link) this.guestMsg(pid, message, true);
           },

@@ -58,6 +58,7 @@ describe('relay link', () => {
   test.each([
     [4001, 'closed:kicked'],
     [4000, 'closed:replaced'],
+    [4002, 'closed:ended'],
   ])('close code %i while open ends the link at once', (code, status) => {
     const { net, timers, statuses, link } = setup();
     net.last().accept();

@@ -1,6 +1,7 @@
 // One phone's WebSocket to the relay: reconnects by itself with a growing delay, measures the
 // round trip with "ping" and "pong", hands every other text to its owner and reports its status.
-// It gives up for good when replaced (4000), kicked (4001) or after 12 failed reconnections.
+// It gives up for good when replaced (4000), kicked (4001), when the host ended the room (4002)
+// or after 12 failed reconnections.
 //
 //   connecting ──open──► open ──drop──► lost ──(delay)──► connect again …
 //        └────────────────drop─────────────┘ 13th failure in a row ──► closed "unreachable"
@@ -9,7 +10,7 @@ import type { Cancel, Timers } from '../platform/time.ts';
 import { CloseCode, RelayText } from '../wire/protocol.ts';
 
 export type LinkStatus = 'connecting' | 'open' | 'lost' | 'closed';
-export type ClosedReason = 'replaced' | 'kicked' | 'unreachable';
+export type ClosedReason = 'replaced' | 'kicked' | 'ended' | 'unreachable';
 
 /** Failures in a row after which the link stops: about 39.5 s of waiting after the first drop. */
 export const MaxRetries = 12;
@@ -95,6 +96,7 @@ export class RelayLink {
         if (this.closed) return;
         if (code === CloseCode.replaced) this.stop('replaced');
         else if (code === CloseCode.kicked) this.stop('kicked');
+        else if (code === CloseCode.roomClosed) this.stop('ended');
         else {
           this.retries += 1;
           if (this.retries > MaxRetries) {

@@ -27,6 +27,7 @@ const hostFrame: fc.Arbitrary<HostFrame> = fc.oneof(
   text.map((t) => ({ kind: 'broadcast' as const, text: t })),
   fc.record({ kind: fc.constant('unicast' as const), pid, text }),
   fc.record({ kind: fc.constant('kick' as const), pid }),
+  fc.constant({ kind: 'end' as const }),
 );
 
 const relayToHostFrame: fc.Arbitrary<RelayToHostFrame> = fc.oneof(
@@ -92,6 +93,9 @@ describe('host frames', () => {
     ['U|abcdef|{"a":"|"}', { kind: 'unicast', pid: 'abcdef', text: '{"a":"|"}' }],
     ['K|abcdef', { kind: 'kick', pid: 'abcdef' }],
     ['K|abcdef|', null],
+    ['E', { kind: 'end' }],
+    ['E|', null],
+    ['E|{}', null],
     ['U|abcdef', null],
     ['U|abc|{}', null],
     ['B', null],

@@ -39,6 +39,8 @@ export const RelayText = {
   hostGone: 'X',
   /** To guests: the host's socket is connected again. */
   hostBack: 'H',
+  /** Host to relay: the host ends the room for good; its guests are closed with `CloseCode.roomClosed`. */
+  endRoom: 'E',
 } as const;
 export type RelayText = (typeof RelayText)[keyof typeof RelayText];
 
@@ -71,6 +73,8 @@ export const CloseCode = {
   replaced: 4000,
   /** The host kicked this guest. */
   kicked: 4001,
+  /** The host ended the room: it exists no more. A link of an older build reads it as a drop. */
+  roomClosed: 4002,
 } as const;
 export type CloseCode = (typeof CloseCode)[keyof typeof CloseCode];
 
@@ -87,7 +91,8 @@ export type HostFrame =
   | { kind: 'ping' }
   | { kind: 'broadcast'; text: string }
   | { kind: 'unicast'; pid: string; text: string }
-  | { kind: 'kick'; pid: string };
+  | { kind: 'kick'; pid: string }
+  | { kind: 'end' };
 
 /** What the relay sends to a host. */
 export type RelayToHostFrame =
@@ -113,12 +118,15 @@ export function formatHostFrame(frame: HostFrame): string {
       return `${RelayPrefix.unicast}|${frame.pid}|${frame.text}`;
     case 'kick':
       return `${RelayPrefix.kick}|${frame.pid}`;
+    case 'end':
+      return RelayText.endRoom;
   }
 }
 
 /** Reads a host frame as the relay does; null for anything the relay ignores (a bad pid too). */
 export function parseHostFrame(frame: string): HostFrame | null {
   if (frame === RelayText.ping) return { kind: 'ping' };
+  if (frame === RelayText.endRoom) return { kind: 'end' };
   if (frame.length < 2 || frame[1] !== '|') return null;
   const rest = frame.slice(2);
   switch (frame[0]) {

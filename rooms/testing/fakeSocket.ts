@@ -10,6 +10,8 @@ export interface FakeSocket extends Socket {
   /** The server side: */
   accept(): void;
   deliver(text: string): void;
+  /** A text still in flight when the socket closed: handed to the owner whatever the state, without a throw. */
+  late(text: string): void;
   drop(code: number): void;
 }
 
@@ -45,6 +47,9 @@ export function fakeNetwork(): FakeNetwork {
       },
       deliver(text) {
         if (state !== 'open') throw new Error('only an open socket receives');
+        handlers.text(text);
+      },
+      late(text) {
         handlers.text(text);
       },
       drop(code) {

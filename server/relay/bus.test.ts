@@ -65,6 +65,8 @@ const show = (e: RoomEvent): string => {
       return `kick:${e.pid}`;
     case 'guestOpened':
       return `guestOpened:${e.pid}:${e.socketId}`;
+    case 'roomClosed':
+      return e.kind;
     default:
       return `${e.kind}:${e.socketId}`;
   }
@@ -244,6 +246,7 @@ describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
       { kind: 'hostOpened', socketId: 'x_-Y9.12' },
       { kind: 'hostClosed', socketId: 'x_-Y9.12' },
       { kind: 'guestOpened', pid: 'abcdef', socketId: 'x_-Y9.13' },
+      { kind: 'roomClosed' },
     ];
     for (const e of events) expect(decodeEvent(encodeEvent(e))).toEqual(e);
     expect(decodeEvent(Buffer.from('?what'))).toBeNull();

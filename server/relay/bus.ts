@@ -22,7 +22,9 @@ export type RoomEvent =
   /** The host socket `socketId` closed without being replaced. */
   | { kind: 'hostClosed'; socketId: string }
   /** A guest socket of `pid` opened; any other socket of that pid is replaced. */
-  | { kind: 'guestOpened'; pid: string; socketId: string };
+  | { kind: 'guestOpened'; pid: string; socketId: string }
+  /** The host ended the room: every socket of it is closed, and none is let in any more. */
+  | { kind: 'roomClosed' };
 
 export type RoomListener = (event: RoomEvent) => void;
 

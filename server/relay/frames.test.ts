@@ -16,7 +16,7 @@ function asText(f: HostFrameBytes | null): HostFrame | null {
 test('reading bytes agrees with the shared parser on any text', () => {
   const frame = fc.oneof(
     fc.string({ unit: 'binary', maxLength: 40 }),
-    fc.tuple(fc.constantFrom('B|', 'U|', 'K|', 'ping'), fc.string({ unit: 'binary', maxLength: 30 })).map(([a, b]) => a + b),
+    fc.tuple(fc.constantFrom('B|', 'U|', 'K|', 'ping', 'E'), fc.string({ unit: 'binary', maxLength: 30 })).map(([a, b]) => a + b),
     fc.tuple(fc.stringMatching(/^[a-z0-9|]{0,24}$/), fc.string({ maxLength: 10 })).map(([p, t]) => `U|${p}|${t}`),
     fc.stringMatching(/^[a-z0-9A-Z]{0,24}$/).map((p) => `K|${p}`),
   );

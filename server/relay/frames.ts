@@ -7,13 +7,15 @@ export type HostFrameBytes =
   | { kind: 'ping' }
   | { kind: 'broadcast'; data: Buffer }
   | { kind: 'unicast'; pid: string; data: Buffer }
-  | { kind: 'kick'; pid: string };
+  | { kind: 'kick'; pid: string }
+  | { kind: 'end' };
 
 const bar = 0x7c; // "|"
 const prefixB = RelayPrefix.broadcast.charCodeAt(0);
 const prefixU = RelayPrefix.unicast.charCodeAt(0);
 const prefixK = RelayPrefix.kick.charCodeAt(0);
 const pingBytes = Buffer.from(RelayText.ping);
+const endBytes = Buffer.from(RelayText.endRoom);
 
 /** Whether the frame is exactly "ping". */
 export function isPing(data: Buffer): boolean {
@@ -34,6 +36,7 @@ function readPid(data: Buffer, start: number, end: number): string | null {
 /** Reads a host frame; null for one the relay ignores. */
 export function readHostFrame(data: Buffer): HostFrameBytes | null {
   if (isPing(data)) return { kind: 'ping' };
+  if (data.equals(endBytes)) return { kind: 'end' };
   if (data.length < 2 || data[1] !== bar) return null;
   switch (data[0]) {
     case prefixB:

@@ -2,9 +2,9 @@
 //
 //   process A ──PUBLISH zompa2:room:<code>[:h|:g]──► Redis ──► every process subscribed to the room
 //
-// Three channels per room: presence events on "zompa2:room:<code>", frames for the host on
-// ":h" and frames for guests on ":g", so that the host's process never receives the states it
-// sent and guests' processes never receive each other's inputs. Redis writes every message to
+// Three channels per room: presence events and the room's end on "zompa2:room:<code>", frames
+// for the host on ":h" and frames for guests on ":g", so that the host's process never receives
+// the states it sent and guests' processes never receive each other's inputs. Redis writes every message to
 // a subscriber connection in the order it ran the commands, so one process sees all of a
 // room's events in one order, the same for every process, its own included: a process hears
 // its own events back from Redis rather than at once, so that two processes never see two
@@ -40,6 +40,7 @@ const Tag = {
   hostOpened: 0x4f, // "O" + socket id
   hostClosed: 0x43, // "C" + socket id
   guestOpened: 0x4a, // "J" + pid + "|" + socket id
+  roomClosed: 0x45, // "E"
 } as const;
 
 // Between a pid and what follows it.
@@ -83,6 +84,8 @@ export function encodeEvent(event: RoomEvent): Buffer {
       return tagged(Tag.hostClosed, event.socketId);
     case 'guestOpened':
       return tagged(Tag.guestOpened, event.pid + bar + event.socketId);
+    case 'roomClosed':
+      return tagged(Tag.roomClosed);
   }
 }
 
@@ -112,6 +115,8 @@ export function decodeEvent(message: Buffer): RoomEvent | null {
       const parts = split();
       return parts === null ? null : { kind: 'guestOpened', pid: parts[0], socketId: parts[1].toString('latin1') };
     }
+    case Tag.roomClosed:
+      return { kind: 'roomClosed' };
     default:
       return null;
   }

@@ -161,6 +161,25 @@ describe('host presence: "X" and "H"', () => {
   });
 });
 
+describe('the host ends its room: "E"', () => {
+  test('every socket of the room is closed with 4002, and the code then leads nowhere', async () => {
+    const { code, key, host, guests } = await room('guesta1', 'guestb2');
+    host.send('E');
+    for (const socket of [host, ...guests]) expect(await socket.closed).toBe(CloseCode.roomClosed);
+    expect(await (await fetch(`${svc.url}/api/rooms/${code}`)).json()).toEqual({ exists: false, host: false, v: 0 });
+    expect(await refusal(guestUrl(code, 'guesta1'))).toBe(404);
+    expect(await refusal(hostUrl(code, key))).toBe(404);
+  });
+
+  test('a host that merely leaves keeps its room: guests wait with "X"', async () => {
+    const { code, host, guests: [a] } = await room('guesta1');
+    host.ws.close(1000);
+    expect(await a!.next()).toBe('X');
+    expect(await (await fetch(`${svc.url}/api/rooms/${code}`)).json()).toEqual({ exists: true, host: false, v: 3 });
+    expect(a!.ws.readyState).toBe(a!.ws.OPEN);
+  });
+});
+
 describe('replacement: a newer socket of the same identity', () => {
   test('a second socket of the same pid closes the older one with 4000, and no "L" is sent', async () => {
     const { code, host, guests: [old] } = await room('tabtwice');

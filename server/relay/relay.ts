@@ -1,7 +1,7 @@
 // The relay: the WebSocket side of rooms. It admits host and guest sockets before the upgrade,
 // then carries their text frames through the room bus.
 //
-//   host ── "B|…" "U|pid|…" "K|pid" ──► relay ──► guests      (bare texts, "X", "H")
+//   host ── "B|…" "U|pid|…" "K|pid" "E" ──► relay ──► guests  (bare texts, "X", "H"; 4002 on "E")
 //   host ◄── "G|pid|…" "L|pid" ──────── relay ◄── guests      (any text but "ping")
 //
 // A room's sockets may sit in several processes: each socket takes a seat at admission, which
@@ -73,10 +73,14 @@ interface Seat {
   role: 'host' | 'guest';
   /** The guest's pid; empty for the host. */
   pid: string;
+  /** The stored hash of the key the host came in with; empty for a guest. */
+  keyHash: string;
   /** The bus has delivered this seat's own opening: any later opening of its identity is newer. */
   confirmed: boolean;
   /** A newer seat of the same identity took over. */
   superseded: boolean;
+  /** Its room was ended by the host while it sat in it. */
+  ended: boolean;
   /** The socket, once upgraded. */
   peer: Peer | undefined;
 }
@@ -249,6 +253,12 @@ export function createRelay(options: RelayOptions): Relay {
       case 'guestOpened':
         supersede(room, 'guest', event.pid, event.socketId);
         break;
+      case 'roomClosed':
+        for (const seat of [...room.seats]) {
+          seat.ended = true;
+          if (seat.peer !== undefined) closePeer(seat.peer, CloseCode.roomClosed, 'room closed');
+        }
+        break;
     }
   };
 
@@ -350,7 +360,26 @@ export function createRelay(options: RelayOptions): Relay {
       case 'kick':
         bus.publish(peer.room.code, { kind: 'kick', pid: frame.pid });
         break;
+      case 'end':
+        endRoom(peer);
+        break;
     }
+  };
+
+  /**
+   * The host ends its room: it leaves the store first, so that a socket coming back is refused
+   * (404) as for any unknown code, then every process closes the room's sockets. The socket it
+   * came by proves the key; the key's hash keeps a room made anew under the code safe.
+   */
+  const endRoom = (peer: Peer): void => {
+    const code = peer.room.code;
+    store
+      .remove(code, peer.seat.keyHash)
+      .then(
+        () => log.info({ room: code }, 'room ended by its host'),
+        (err: unknown) => log.warn({ room: code, err: (err as Error).message }, 'ended room not deleted'),
+      )
+      .finally(() => bus.publish(code, { kind: 'roomClosed' }));
   };
 
   const onGuestFrame = (peer: Peer, data: Buffer): void => {
@@ -381,9 +410,13 @@ export function createRelay(options: RelayOptions): Relay {
       closePeer(peer, 1001, 'going away');
       return;
     }
-    // Taken over while the upgrade went on.
+    // Taken over, or its room ended, while the upgrade went on.
     if (seat.superseded) {
       closePeer(peer, CloseCode.replaced, 'replaced');
+      return;
+    }
+    if (seat.ended) {
+      closePeer(peer, CloseCode.roomClosed, 'room closed');
       return;
     }
     if (role === 'host') {
@@ -473,8 +506,10 @@ export function createRelay(options: RelayOptions): Relay {
       order,
       role,
       pid: role === 'guest' ? admission.pid : '',
+      keyHash: role === 'host' ? admission.room.keyHash : '',
       confirmed: false,
       superseded: false,
+      ended: false,
       peer: undefined,
     };
     room.seats.add(seat);

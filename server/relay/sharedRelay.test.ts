@@ -89,6 +89,17 @@ describe.skipIf(!serversInstalled)('a relay shared by two processes', () => {
     expect(fresh.pending()).toEqual([]);
   });
 
+  test('a room its host ends on one process closes its guests on the other, and is gone for both', async () => {
+    const { code, key } = await createRoom(b.url);
+    const host = await hostOn(a, code, key);
+    const far = await guestOn(b, code, 'guesta1');
+    const near = await guestOn(a, code, 'guestb2');
+    host.send('E');
+    for (const socket of [far, near, host]) expect(await socket.closed).toBe(CloseCode.roomClosed);
+    for (const svc of [a, b]) expect(await info(svc, code)).toEqual({ exists: false, host: false, v: 0 });
+    expect(await refusal(guestUrl(b, code, 'guesta1'))).toBe(404);
+  });
+
   test('the guest cap counts the sockets of both processes', async () => {
     const { code, key } = await createRoom(a.url);
     await hostOn(a, code, key);

@@ -30,6 +30,9 @@ export function createPostgresRoomStore(pool: Pool, ttlMs = roomTtlMs): RoomStor
       if (codes.length === 0) return;
       await pool.query('UPDATE rooms SET last_active_at = GREATEST(last_active_at, $1) WHERE code = ANY($2::text[])', [now, codes]);
     },
+    async remove(code, keyHash) {
+      return ((await pool.query('DELETE FROM rooms WHERE code = $1 AND key_hash = $2', [code, keyHash])).rowCount ?? 0) === 1;
+    },
     async expire(now) {
       return (await pool.query('DELETE FROM rooms WHERE last_active_at <= $1', [now - ttlMs])).rowCount ?? 0;
     },

@@ -30,6 +30,7 @@ export function createSqliteRoomStore(db: Database, ttlMs = roomTtlMs): RoomStor
     for (const code of codes) update.run(now, code);
   });
   const remove = db.prepare<[number]>('DELETE FROM rooms WHERE last_active_at <= ?');
+  const removeOne = db.prepare<[string, string]>('DELETE FROM rooms WHERE code = ? AND key_hash = ?');
   const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM rooms WHERE last_active_at > ?');
 
   return {
@@ -42,6 +43,9 @@ export function createSqliteRoomStore(db: Database, ttlMs = roomTtlMs): RoomStor
     },
     async touch(codes, now) {
       if (codes.length > 0) touchAll(codes, now);
+    },
+    async remove(code, keyHash) {
+      return removeOne.run(code, keyHash).changes === 1;
     },
     async expire(now) {
       return remove.run(now - ttlMs).changes;

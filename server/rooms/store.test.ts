@@ -127,4 +127,16 @@ describe.each(stores)('%s room store', (_name, available, make) => {
     expect(await store.expire(t0 + roomTtlMs)).toBe(0);
     expect(await store.find('GHJK', t0 + roomTtlMs)).toBeDefined();
   });
+
+  test('a room its host ended is gone at once, code free; only the key that made it ends it', async () => {
+    await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    await store.create({ code: 'GHJK', keyHash: 'bb', v: 3 }, t0);
+    expect(await store.remove('BCDF', 'bb')).toBe(false);
+    expect(await store.find('BCDF', t0 + 1)).toBeDefined();
+    expect(await store.remove('BCDF', 'aa')).toBe(true);
+    expect(await store.find('BCDF', t0 + 1)).toBeUndefined();
+    expect(await store.remove('BCDF', 'aa')).toBe(false);
+    expect(await store.create({ code: 'BCDF', keyHash: 'cc', v: 3 }, t0 + 2)).toBe(true);
+    expect(await store.find('GHJK', t0 + 1)).toBeDefined();
+  });
 });

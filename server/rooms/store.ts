@@ -23,6 +23,11 @@ export interface RoomStore {
   find(code: string, now: number): Promise<StoredRoom | undefined>;
   /** Records activity in these rooms at `now`. */
   touch(codes: readonly string[], now: number): Promise<void>;
+  /**
+   * Deletes the room of `code` whose key hash is `keyHash`, as expiry does once its time is up:
+   * its host ended it. Answers whether there was one; a room made anew under the code stays.
+   */
+  remove(code: string, keyHash: string): Promise<boolean>;
   /** Deletes every room unused for `ttlMs` before `now`; answers how many. */
   expire(now: number): Promise<number>;
   /** Rooms that are live at `now`. */

@@ -4,6 +4,7 @@
 // Direct links are off here (no peer connections outside the isolated network).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { CloseCode } from '../../wire/protocol.ts';
 import { createRoom, openClient, startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestClient, TestService } from '../../server/testSupport.ts';
 import { Phone, startBrowser } from './harness.ts';
@@ -97,8 +98,9 @@ describe('the host room on the screens', () => {
       screens.reset(HomeScreen);
     });
     expect(await page.evaluate(async () => (await window.load('/app/program.ts')).hostRooms.room())).toBeNull();
-    await nextOf(guest, 'X');
-    guest.ws.close();
+    // Ended, not merely left: the guest is closed for good and the code leads nowhere.
+    expect(await guest.closed).toBe(CloseCode.roomClosed);
+    expect(await (await fetch(`${svc.url}/api/rooms/${code}`)).json()).toMatchObject({ exists: false });
     await page.close();
     // A real countdown and a real first tick in a page, on a machine that may be busy.
   }, 90_000);

@@ -244,8 +244,9 @@ describe('start-up routes', () => {
       await page.getByRole('button', { name: 'Atrás' }).click();
       await landingTitle(page).waitFor();
     } else if (/^\/\?s=[BCDFGHJKMNPQRSTVWXZ]{4}(&|$)/.test(landsAt)) {
-      // A room code of this build or of no version served here: the guest room of that code.
-      await page.getByText('Conectando con la sala BCDF').waitFor();
+      // A room code of this build or of no version served here: the guest room of that code,
+      // which the service says is no room of its own.
+      await page.getByText('No hay ninguna sala con ese código.').waitFor();
       const u = new URL(page.url());
       expect(u.pathname + u.search).toBe(landsAt);
       expect(await page.locator('#app > *').count()).toBe(1);
