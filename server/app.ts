@@ -18,6 +18,7 @@ import { roomRoutes } from './rooms/routes.ts';
 import type { RoomStore } from './rooms/store.ts';
 import { rawClient } from './base/clientAddress.ts';
 import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './base/security.ts';
+import { UnavailableError } from './base/unavailable.ts';
 import type { Settings } from './base/settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -179,6 +180,10 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof UnavailableError) {
+      request.log.warn({ err: error.message }, 'backend unavailable');
+      return reply.code(503).send({ error: 'try again later' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');

@@ -19,6 +19,7 @@
 import type { Redis } from 'ioredis';
 import { StorageError } from '../base/db.ts';
 import { closeRedis, openRedis } from '../base/redis.ts';
+import { UnavailableError } from '../base/unavailable.ts';
 import { everything, leftFrame, newNodeId } from './bus.ts';
 import type { Audience, RoomBus, RoomEvent, RoomListener } from './bus.ts';
 
@@ -241,6 +242,12 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
     void cmd.srem(nodeRoomsKey(nodeId), code).catch(() => {});
   };
 
+  // While Redis is away a question about presence cannot be answered: saying so at once beats
+  // waiting for the client's retries to run out.
+  const ready = (connection: Redis): void => {
+    if (connection.status !== 'ready') throw new UnavailableError('redis not ready');
+  };
+
   const script = (lua: string, keys: string[], args: (string | number)[]): Promise<unknown> =>
     cmd.eval(lua, keys.length, ...keys, ...args);
   const quietly = (p: Promise<unknown>): void => {
@@ -288,6 +295,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       quietly(cmd.publish(channelFor(code, event), encodeEvent(event)));
     },
     async subscribe(code, listener, audience = everything) {
+      ready(sub);
       const name = channelOf(code);
       let room = channels.get(name);
       if (room === undefined) {
@@ -319,6 +327,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       hold(code, -1);
     },
     async openGuest(code, pid, socketId, cap) {
+      ready(cmd);
       const keys = [`${channelOf(code)}:guests`, nodeRoomsKey(nodeId)];
       hold(code, 1);
       const ok = (await script(Scripts.openGuest, keys, [pid, socketId, cap, channelOf(code), code]).catch((err: unknown) => {
@@ -333,6 +342,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       hold(code, -1);
     },
     async host(code) {
+      ready(cmd);
       return (await cmd.get(`${channelOf(code)}:host`)) ?? undefined;
     },
     async close() {
