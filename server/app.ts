@@ -16,7 +16,7 @@ import type { Relay } from './relay/relay.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
 import type { RoomStore } from './rooms/store.ts';
-import { rawClient } from './base/clientAddress.ts';
+import { proxyTrust, proxyTrustFunction, rawClient } from './base/clientAddress.ts';
 import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './base/security.ts';
 import { UnavailableError } from './base/unavailable.ts';
 import type { Settings } from './base/settings.ts';
@@ -122,7 +122,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   // looks for late requests every `connectionsCheckingInterval`, and holds headers to the larger
   // of the two timeouts, so both are set and looked at often enough to mean what they say.
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const proxyHops = settings.trustProxy ? settings.proxyHops : false;
+  const proxies = proxyTrust(settings.trustedProxies, settings.proxyHops);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -134,7 +134,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     // The proxies of ours are the last hops: the address one of them appended is the client's.
-    trustProxy: proxyHops === false ? false : (_address: string, hop: number) => hop < proxyHops,
+    trustProxy: proxyTrustFunction(proxies),
     requestTimeout,
     http: {
       requestTimeout,
@@ -145,14 +145,14 @@ export async function buildService(settings: Settings, options: ServiceOptions =
       answerFrameworkError(error, request, reply);
       // No hook runs for these: the request's line is written here.
       const url = redactUrl(request.raw.url ?? '');
-      request.log.info({ method: request.method, url, status: reply.statusCode, ip: rawClient(request.raw, proxyHops) }, 'request');
+      request.log.info({ method: request.method, url, status: reply.statusCode, ip: rawClient(request.raw, proxies) }, 'request');
     },
     clientErrorHandler: answerClientError,
     // Answered by our own hook below, with our headers.
     return503OnClosing: false,
   });
 
-  const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxyHops);
+  const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxies);
   const createLimiter = limiters.create;
   const lookupLimiter = limiters.lookup;
 
