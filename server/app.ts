@@ -5,9 +5,10 @@ import type { Writable } from 'node:stream';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from './base/db.ts';
 import { openBackends } from './backends.ts';
+import type { Backends } from './backends.ts';
 import { defaultBudgets } from './base/limits.ts';
 import type { Budget } from './base/limits.ts';
 import { addressKey } from './base/rateLimit.ts';
@@ -96,9 +97,10 @@ function serveWithoutUpgrade(server: Server, req: IncomingMessage, socket: Socke
   server.emit('connection', socket);
 }
 
-/** Builds the service, ready to `listen`. */
+/** Builds the service, ready to `listen`; a step that fails closes what the steps before it opened. */
 export async function buildService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
-  const now = options.now ?? Date.now;
+  // The server's log, once there is one: the bus may drop frames from its first moment.
+  let log: FastifyBaseLogger | undefined;
   let dropped = 0;
   let droppedSaidAt = -Infinity;
   const backends = await openBackends(settings, {
@@ -110,11 +112,30 @@ export async function buildService(settings: Settings, options: ServiceOptions =
       dropped++;
       const t = performance.now();
       if (t - droppedSaidAt < 1000) return;
-      app.log.warn({ error, frames: dropped }, 'room bus dropped frames');
+      log?.warn({ error, frames: dropped }, 'room bus dropped frames');
       droppedSaidAt = t;
       dropped = 0;
     },
   });
+  // Left open, a connection, a pool or a timer would keep a process that failed to start alive.
+  const undo: (() => unknown)[] = [() => backends.close()];
+  try {
+    return await assemble(settings, options, backends, undo, (appLog) => (log = appLog));
+  } catch (err) {
+    for (const step of undo.reverse()) await Promise.resolve().then(step).catch(() => {});
+    throw err;
+  }
+}
+
+/** The server, relay and routes over opened backends; each thing to close is pushed on `undo`. */
+async function assemble(
+  settings: Settings,
+  options: ServiceOptions,
+  backends: Backends,
+  undo: (() => unknown)[],
+  setLog: (log: FastifyBaseLogger) => void,
+): Promise<Service> {
+  const now = options.now ?? Date.now;
   const { storage, bus, limiters } = backends;
   const store = storage.rooms;
   const db = storage.sqlite;
@@ -151,6 +172,8 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     // Answered by our own hook below, with our headers.
     return503OnClosing: false,
   });
+  setLog(app.log);
+  undo.push(() => app.close());
 
   const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxies);
   const createLimiter = limiters.create;
@@ -167,6 +190,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
     ...(options.maxQueuedBytes === undefined ? {} : { maxQueuedBytes: options.maxQueuedBytes }),
   });
+  undo.push(() => relay.close());
   app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     if (req.headers.upgrade?.toLowerCase() === 'websocket') relay.handleUpgrade(req, socket, head);
     else serveWithoutUpgrade(app.server, req, socket, head);
