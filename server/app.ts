@@ -7,9 +7,10 @@ import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from './base/db.ts';
+import { roomCodeAlphabet, roomCodeLength } from '../wire/protocol.ts';
 import { openBackends } from './backends.ts';
 import type { Backends } from './backends.ts';
-import { defaultBudgets } from './base/limits.ts';
+import { defaultBudgets, roomCreationLimiter } from './base/limits.ts';
 import type { Budget } from './base/limits.ts';
 import { addressKey } from './base/rateLimit.ts';
 import { createRelay } from './relay/relay.ts';
@@ -44,8 +45,8 @@ export interface ServiceOptions {
   sweepMs?: number;
   /** Time in ms a request has to arrive whole, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
-  /** Budgets per client address of room creation and of look-ups (HTTP and sockets). */
-  roomLimits?: { create: Budget; lookup: Budget };
+  /** Budgets of room creation (per address, network and process) and of look-ups per address (HTTP and sockets). */
+  roomLimits?: { create: Budget; lookup: Budget; createNetwork?: Budget; createProcess?: Budget };
   /** Budgets of sign-ins and ranking reads per address, and of uploads per account. */
   accountLimits?: { signIn?: Budget; ranking?: Budget; upload?: Budget };
 }
@@ -61,6 +62,8 @@ export interface Service {
   /** Stops the relay, the server and the database. */
   close(): Promise<void>;
 }
+
+const roomCodeCount = roomCodeAlphabet.length ** roomCodeLength;
 
 // Every API body is small: the largest is a Google ID token of about 1 KB.
 const bodyLimit = 32 * 1024;
@@ -176,7 +179,7 @@ async function assemble(
   undo.push(() => app.close());
 
   const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxies);
-  const createLimiter = limiters.create;
+  const createLimiter = roomCreationLimiter(limiters);
   const lookupLimiter = limiters.lookup;
 
   const relay = createRelay({
@@ -268,6 +271,10 @@ async function assemble(
     await store.touch(relay.liveCodes(), t);
     const gone = await store.expire(t);
     if (gone > 0) app.log.info({ rooms: gone }, 'expired rooms deleted');
+    // Past half the codes, creating a room takes several draws and failures are near: told each
+    // sweep while it lasts, before players meet "no free room code".
+    const live = await store.countLive(t);
+    if (live >= roomCodeCount / 2) app.log.warn({ rooms: live, codes: roomCodeCount }, 'room codes running out');
   };
   const sweeper = setInterval(() => {
     sweep().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'room sweep failed'));
