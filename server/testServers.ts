@@ -162,6 +162,9 @@ export interface TestRedis {
   pid: number;
   /** Kills the server outright and starts a new one on the same port, which remembers nothing. */
   restart(): Promise<void>;
+  /** Kills the server outright; `revive` starts a new one on the same port. */
+  kill(): Promise<void>;
+  revive(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -214,8 +217,12 @@ export async function startRedis(): Promise<TestRedis> {
       url: `redis://127.0.0.1:${port}`,
       pid: server.pid!,
       async restart() {
-        await stopChild(server, 'SIGKILL');
-        // The port is ours again at once: nothing else listens on it between the two.
+        await redis.kill();
+        await redis.revive();
+      },
+      kill: () => stopChild(server, 'SIGKILL'),
+      async revive() {
+        // The port was ours a moment ago: nothing else is told to listen on it.
         server = await retry('Redis did not start again', 20_000, () => launch(port));
         redis.pid = server.pid!;
       },
