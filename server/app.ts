@@ -5,10 +5,12 @@ import type { Writable } from 'node:stream';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController } from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from './base/db.ts';
+import { roomCodeAlphabet, roomCodeLength } from '../wire/protocol.ts';
 import { openBackends } from './backends.ts';
-import { defaultBudgets } from './base/limits.ts';
+import type { Backends } from './backends.ts';
+import { defaultBudgets, roomCreationLimiter } from './base/limits.ts';
 import type { Budget } from './base/limits.ts';
 import { addressKey } from './base/rateLimit.ts';
 import { createRelay } from './relay/relay.ts';
@@ -16,8 +18,9 @@ import type { Relay } from './relay/relay.ts';
 import type { RoomBus } from './relay/bus.ts';
 import { roomRoutes } from './rooms/routes.ts';
 import type { RoomStore } from './rooms/store.ts';
-import { rawClient } from './base/clientAddress.ts';
+import { proxyTrust, proxyTrustFunction, rawClient } from './base/clientAddress.ts';
 import { answerClientError, answerFrameworkError, redactUrl, registerSecurity } from './base/security.ts';
+import { UnavailableError } from './base/unavailable.ts';
 import type { Settings } from './base/settings.ts';
 import { registerStatic } from './static.ts';
 import { accountRoutes } from './accounts/routes.ts';
@@ -42,8 +45,8 @@ export interface ServiceOptions {
   sweepMs?: number;
   /** Time in ms a request has to arrive whole, headers and body; 30 s by default. */
   requestTimeoutMs?: number;
-  /** Budgets per client address of room creation and of look-ups (HTTP and sockets). */
-  roomLimits?: { create: Budget; lookup: Budget };
+  /** Budgets of room creation (per address, network and process) and of look-ups per address (HTTP and sockets). */
+  roomLimits?: { create: Budget; lookup: Budget; createNetwork?: Budget; createProcess?: Budget };
   /** Budgets of sign-ins and ranking reads per address, and of uploads per account. */
   accountLimits?: { signIn?: Budget; ranking?: Budget; upload?: Budget };
 }
@@ -59,6 +62,8 @@ export interface Service {
   /** Stops the relay, the server and the database. */
   close(): Promise<void>;
 }
+
+const roomCodeCount = roomCodeAlphabet.length ** roomCodeLength;
 
 // Every API body is small: the largest is a Google ID token of about 1 KB.
 const bodyLimit = 32 * 1024;
@@ -95,9 +100,10 @@ function serveWithoutUpgrade(server: Server, req: IncomingMessage, socket: Socke
   server.emit('connection', socket);
 }
 
-/** Builds the service, ready to `listen`. */
+/** Builds the service, ready to `listen`; a step that fails closes what the steps before it opened. */
 export async function buildService(settings: Settings, options: ServiceOptions = {}): Promise<Service> {
-  const now = options.now ?? Date.now;
+  // The server's log, once there is one: the bus may drop frames from its first moment.
+  let log: FastifyBaseLogger | undefined;
   let dropped = 0;
   let droppedSaidAt = -Infinity;
   const backends = await openBackends(settings, {
@@ -109,11 +115,30 @@ export async function buildService(settings: Settings, options: ServiceOptions =
       dropped++;
       const t = performance.now();
       if (t - droppedSaidAt < 1000) return;
-      app.log.warn({ error, frames: dropped }, 'room bus dropped frames');
+      log?.warn({ error, frames: dropped }, 'room bus dropped frames');
       droppedSaidAt = t;
       dropped = 0;
     },
   });
+  // Left open, a connection, a pool or a timer would keep a process that failed to start alive.
+  const undo: (() => unknown)[] = [() => backends.close()];
+  try {
+    return await assemble(settings, options, backends, undo, (appLog) => (log = appLog));
+  } catch (err) {
+    for (const step of undo.reverse()) await Promise.resolve().then(step).catch(() => {});
+    throw err;
+  }
+}
+
+/** The server, relay and routes over opened backends; each thing to close is pushed on `undo`. */
+async function assemble(
+  settings: Settings,
+  options: ServiceOptions,
+  backends: Backends,
+  undo: (() => unknown)[],
+  setLog: (log: FastifyBaseLogger) => void,
+): Promise<Service> {
+  const now = options.now ?? Date.now;
   const { storage, bus, limiters } = backends;
   const store = storage.rooms;
   const db = storage.sqlite;
@@ -121,7 +146,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   // looks for late requests every `connectionsCheckingInterval`, and holds headers to the larger
   // of the two timeouts, so both are set and looked at often enough to mean what they say.
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const proxyHops = settings.trustProxy ? settings.proxyHops : false;
+  const proxies = proxyTrust(settings.trustedProxies, settings.proxyHops);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -133,7 +158,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     // The proxies of ours are the last hops: the address one of them appended is the client's.
-    trustProxy: proxyHops === false ? false : (_address: string, hop: number) => hop < proxyHops,
+    trustProxy: proxyTrustFunction(proxies),
     requestTimeout,
     http: {
       requestTimeout,
@@ -144,15 +169,17 @@ export async function buildService(settings: Settings, options: ServiceOptions =
       answerFrameworkError(error, request, reply);
       // No hook runs for these: the request's line is written here.
       const url = redactUrl(request.raw.url ?? '');
-      request.log.info({ method: request.method, url, status: reply.statusCode, ip: rawClient(request.raw, proxyHops) }, 'request');
+      request.log.info({ method: request.method, url, status: reply.statusCode, ip: rawClient(request.raw, proxies) }, 'request');
     },
     clientErrorHandler: answerClientError,
     // Answered by our own hook below, with our headers.
     return503OnClosing: false,
   });
+  setLog(app.log);
+  undo.push(() => app.close());
 
-  const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxyHops);
-  const createLimiter = limiters.create;
+  const upgradeIp = (req: IncomingMessage): string => rawClient(req, proxies);
+  const createLimiter = roomCreationLimiter(limiters);
   const lookupLimiter = limiters.lookup;
 
   const relay = createRelay({
@@ -166,6 +193,7 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
     ...(options.maxQueuedBytes === undefined ? {} : { maxQueuedBytes: options.maxQueuedBytes }),
   });
+  undo.push(() => relay.close());
   app.server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     if (req.headers.upgrade?.toLowerCase() === 'websocket') relay.handleUpgrade(req, socket, head);
     else serveWithoutUpgrade(app.server, req, socket, head);
@@ -179,6 +207,10 @@ export async function buildService(settings: Settings, options: ServiceOptions =
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof UnavailableError) {
+      request.log.warn({ err: error.message }, 'backend unavailable');
+      return reply.code(503).send({ error: 'try again later' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
@@ -239,6 +271,10 @@ export async function buildService(settings: Settings, options: ServiceOptions =
     await store.touch(relay.liveCodes(), t);
     const gone = await store.expire(t);
     if (gone > 0) app.log.info({ rooms: gone }, 'expired rooms deleted');
+    // Past half the codes, creating a room takes several draws and failures are near: told each
+    // sweep while it lasts, before players meet "no free room code".
+    const live = await store.countLive(t);
+    if (live >= roomCodeCount / 2) app.log.warn({ rooms: live, codes: roomCodeCount }, 'room codes running out');
   };
   const sweeper = setInterval(() => {
     sweep().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, 'room sweep failed'));

@@ -61,9 +61,10 @@ export async function openBackends(settings: Settings, options: BackendOptions):
       limiters,
       async healthy() {
         const checks = [storage.healthy()];
-        if (redis !== undefined) checks.push(redis.ping().then(() => true, () => false));
-        // A server that does not answer at all must not hold the check: 2 s is slow enough.
-        const late = new Promise<boolean>((done) => setTimeout(() => done(false), 2000).unref());
+        // A connection that is down is unhealthy now, not after its retries.
+        if (redis !== undefined) checks.push(redis.status === 'ready' ? redis.ping().then(() => true, () => false) : Promise.resolve(false));
+        // A server that does not answer at all must not hold the check past its 2 s: 1.5 s is slow enough.
+        const late = new Promise<boolean>((done) => setTimeout(() => done(false), 1500).unref());
         return Promise.race([Promise.all(checks).then((all) => all.every(Boolean)), late]);
       },
       close: closeAll,

@@ -15,9 +15,10 @@ let service;
 try {
   service = await buildService(settings);
 } catch (err) {
-  // Storage that cannot be used is told in one line naming the setting and the path.
-  if (!(err instanceof StorageError)) throw err;
-  console.error(`ZOMPA2: ${err.message}`);
+  // One line, no stack: storage that cannot be used names the setting and the path; any other
+  // failure says what failed, with the password of any connection string it quotes hidden.
+  const message = (err as Error).message.replace(/\/\/[^/@\s]*@/g, '//[redacted]@');
+  console.error(err instanceof StorageError ? `ZOMPA2: ${message}` : `ZOMPA2: cannot start: ${message}`);
   process.exit(1);
 }
 let stopping = false;

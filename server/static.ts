@@ -1,6 +1,6 @@
 // The static side of the service: the built app, other protocol versions' builds, the privacy
 // page and the Android download.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, extname, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { SetHeadersResponse } from '@fastify/static';
@@ -68,6 +68,9 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
   }
 
   if (options.versionsDir !== undefined) {
+    if (statSync(options.versionsDir, { throwIfNoEntry: false })?.isDirectory() === false) {
+      throw new Error(`VERSIONS_DIR ${options.versionsDir} is not a folder`);
+    }
     // Only "/v/<n>/…" for a positive integer n; no fallback page anywhere under "/v/": a HEAD
     // that answered 2xx for a missing version would send guests to a build that is not there.
     await app.register(fastifyStatic, {

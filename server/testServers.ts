@@ -160,6 +160,11 @@ export interface TestRedis {
   url: string;
   /** The server's process id (its CPU is read by the relay benchmark). */
   pid: number;
+  /** Kills the server outright and starts a new one on the same port, which remembers nothing. */
+  restart(): Promise<void>;
+  /** Kills the server outright; `revive` starts a new one on the same port. */
+  kill(): Promise<void>;
+  revive(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -170,9 +175,7 @@ export async function startRedis(): Promise<TestRedis> {
   const dir = serverDir('zompa2-redis-');
   const user = serverUser();
   const as = user === undefined ? {} : { uid: user.uid, gid: user.gid };
-  // A port free a moment ago may be taken by the time Redis binds it: try another.
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+  const launch = async (port: number): Promise<ChildProcess> => {
     const server = spawn(
       bin,
       ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--protected-mode', 'yes'],
@@ -181,11 +184,10 @@ export async function startRedis(): Promise<TestRedis> {
     let log = '';
     server.stdout!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
     server.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
-    const url = `redis://127.0.0.1:${port}`;
     try {
       await retry('Redis did not start', 20_000, async () => {
         if (server.exitCode !== null) throw new Error(log);
-        const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
+        const client = new Redis(`redis://127.0.0.1:${port}`, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
         client.on('error', () => {});
         try {
           await client.connect();
@@ -196,17 +198,39 @@ export async function startRedis(): Promise<TestRedis> {
       });
     } catch (err) {
       await stopChild(server, 'SIGKILL');
-      if (attempt < 3 && server.exitCode !== null) continue;
+      throw err;
+    }
+    return server;
+  };
+  // A port free a moment ago may be taken by the time Redis binds it: try another.
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    let server: ChildProcess;
+    try {
+      server = await launch(port);
+    } catch (err) {
+      if (attempt < 3) continue;
       rmSync(dir, { recursive: true, force: true });
       throw err;
     }
-    return {
-      url,
+    const redis: TestRedis = {
+      url: `redis://127.0.0.1:${port}`,
       pid: server.pid!,
+      async restart() {
+        await redis.kill();
+        await redis.revive();
+      },
+      kill: () => stopChild(server, 'SIGKILL'),
+      async revive() {
+        // The port was ours a moment ago: nothing else is told to listen on it.
+        server = await retry('Redis did not start again', 20_000, () => launch(port));
+        redis.pid = server.pid!;
+      },
       async stop() {
         await stopChild(server, 'SIGTERM');
         rmSync(dir, { recursive: true, force: true });
       },
     };
+    return redis;
   }
 }

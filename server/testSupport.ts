@@ -24,6 +24,8 @@ export interface TestService {
 /** Plenty for tests that are not about rate limits. */
 export const roomyLimits = {
   create: { capacity: 10_000, refillPerSecond: 1000 },
+  createNetwork: { capacity: 10_000, refillPerSecond: 1000 },
+  createProcess: { capacity: 10_000, refillPerSecond: 1000 },
   lookup: { capacity: 10_000, refillPerSecond: 1000 },
 };
 

@@ -41,6 +41,24 @@ const rows: Row[] = [
     client: (i) => `198.51.100.${i}`,
   },
   {
+    name: 'with TRUST_PROXY naming other proxies, a forged header from this peer is ignored',
+    env: { TRUST_PROXY: '192.0.2.0/24, 2001:db8::/32, 198.51.100.7' },
+    forwarded: (i) => `203.0.113.${i}`,
+    client: () => '127.0.0.1',
+  },
+  {
+    name: 'with TRUST_PROXY naming this peer by address, its header counts',
+    env: { TRUST_PROXY: '192.0.2.1,127.0.0.1' },
+    forwarded: (i) => `198.51.100.${i}`,
+    client: (i) => `198.51.100.${i}`,
+  },
+  {
+    name: 'with TRUST_PROXY naming the range of this peer, its header counts',
+    env: { TRUST_PROXY: '127.0.0.0/8' },
+    forwarded: () => '203.0.113.9, 198.51.100.7',
+    client: () => '198.51.100.7',
+  },
+  {
     name: 'with TRUST_PROXY and no header, the socket is the client',
     env: { TRUST_PROXY: 'true' },
     forwarded: () => undefined,

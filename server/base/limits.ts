@@ -2,7 +2,7 @@
 // process, or counters in Redis that every process shares when REDIS_URL is set.
 import type { Redis } from 'ioredis';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
-import { createRateLimiter } from './rateLimit.ts';
+import { createRateLimiter, networkKey } from './rateLimit.ts';
 
 export interface Budget {
   /** Requests a key may make at once (the burst). */
@@ -19,8 +19,12 @@ export interface Limiter {
 
 /** Every budget of the service. */
 export interface Budgets {
-  /** Room creation, per address. */
+  /** Room creation, per address (an IPv6 /64). */
   create: Budget;
+  /** Room creation, per network: an IPv6 /48 or an IPv4 /24. */
+  createNetwork: Budget;
+  /** Room creation in this process, all clients together. */
+  createProcess: Budget;
   /** Room look-ups by HTTP and by socket, per address. */
   lookup: Budget;
   /** Google sign-ins, per address. */
@@ -39,6 +43,13 @@ export const defaultBudgets: Budgets = {
   // router joins within the burst (a look-up and a socket each); an enumeration of the 130 321
   // codes at one a second takes a day and a half per address.
   create: { capacity: 10, refillPerSecond: 1 / 6 },
+  // One site or provider often holds a whole /48 (65 536 /64s) or a /24: a budget per /64 alone
+  // lets it make codes without end. A school's or a campus's rooms fit in this burst and rate.
+  createNetwork: { capacity: 30, refillPerSecond: 1 / 2 },
+  // A process holds a few hundred rooms that last about an hour, so it makes far fewer than one
+  // a second; this cap bounds what any number of networks can take: at most 120 + 2 × 180 codes
+  // of rooms whose host never connects (they free their code 3 minutes after their last use).
+  createProcess: { capacity: 120, refillPerSecond: 2 },
   lookup: { capacity: 60, refillPerSecond: 1 },
   // A sign-in costs a Google key check and a new session row: a class of 30 phones behind one
   // school router signs in within the burst, then one every 10 s.
@@ -93,5 +104,26 @@ export function createLimiters(budgets: Budgets, redis?: Redis, now?: () => numb
   const clocked = (name: keyof Budgets): boolean => name === 'signIn' || name === 'ranking' || name === 'upload';
   const make = (name: keyof Budgets): Limiter =>
     redis === undefined ? memoryLimiter(budgets[name], clocked(name) ? now : undefined) : redisLimiter(redis, name, budgets[name]);
-  return { create: make('create'), lookup: make('lookup'), signIn: make('signIn'), ranking: make('ranking'), upload: make('upload') };
+  return {
+    create: make('create'),
+    createNetwork: make('createNetwork'),
+    // Per process by its nature, so never shared.
+    createProcess: memoryLimiter(budgets.createProcess),
+    lookup: make('lookup'),
+    signIn: make('signIn'),
+    ranking: make('ranking'),
+    upload: make('upload'),
+  };
+}
+
+/**
+ * Room creation as the three budgets allow it, taking the key of an address (`addressKey`): its
+ * own, its network's, then the process's. A budget used up spends nothing of the ones after it,
+ * so a flood from one network does not use up everyone else's share of the process.
+ */
+export function roomCreationLimiter(limiters: Limiters): Limiter {
+  return {
+    take: async (key) =>
+      (await limiters.create.take(key)) && (await limiters.createNetwork.take(networkKey(key))) && limiters.createProcess.take('process'),
+  };
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { addressKey, createRateLimiter, createTokenBucket } from './rateLimit.ts';
+import { addressKey, networkKey, createRateLimiter, createTokenBucket } from './rateLimit.ts';
 
 test('a key spends its burst, then gets tokens back at the refill rate', () => {
   let now = 0;
@@ -48,4 +48,16 @@ test.each([
   ['', ''],
 ])('the rate key of %j is %j', (ip, key) => {
   expect(addressKey(ip)).toBe(key);
+});
+
+test.each([
+  ['203.0.113.9', '203.0.113.0/24'],
+  ['::ffff:203.0.113.250', '203.0.113.0/24'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1::/48'],
+  ['2001:db8:1:ffff::1', '2001:db8:1::/48'],
+  ['2001:db8::1', '2001:db8:0::/48'],
+  ['::1', '0:0:0::/48'],
+  ['', ''],
+])('the network of %j is %j', (ip, network) => {
+  expect(networkKey(addressKey(ip))).toBe(network);
 });

@@ -96,3 +96,15 @@ export function addressKey(ip: string): string {
   const groups = ip.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
   return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
 }
+
+/**
+ * The network of an address key (`addressKey`): an IPv6 /64 becomes its /48, an IPv4 address its
+ * /24. One site or provider usually holds a network of that size.
+ */
+export function networkKey(key: string): string {
+  const v6 = /^([0-9a-f]{1,4}(?::[0-9a-f]{1,4}){2}):[0-9a-f]{1,4}::\/64$/.exec(key);
+  if (v6) return `${v6[1]}::/48`;
+  const v4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/.exec(key);
+  if (v4) return `${v4[1]}.0/24`;
+  return key;
+}

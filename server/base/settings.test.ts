@@ -15,6 +15,7 @@ test('every setting has a default', () => {
     appVersionName: '0.3.0',
     logLevel: 'info',
     trustProxy: false,
+    trustedProxies: [],
     proxyHops: 1,
   });
 });
@@ -50,8 +51,17 @@ test('settings are read from the environment', () => {
     appVersionName: '0.7.0',
     logLevel: 'warn',
     trustProxy: true,
+    trustedProxies: ['127.0.0.0/8', '::1/128'],
     proxyHops: 2,
   });
+});
+
+test.each([
+  ['10.0.0.5', ['10.0.0.5/32']],
+  [' 10.1.0.0/16 , fd00::/8,::1 ', ['10.1.0.0/16', 'fd00::/8', '::1/128']],
+  ['false', []],
+])('TRUST_PROXY=%j trusts the proxies %j', (value, ranges) => {
+  expect(loadSettings({ TRUST_PROXY: value })).toMatchObject({ trustProxy: ranges.length > 0, trustedProxies: ranges });
 });
 
 test('blank variables count as unset', () => {
@@ -68,6 +78,10 @@ test.each([
   ['PUBLIC_ORIGIN', 'zompa2.example'],
   ['PUBLIC_ORIGIN', 'https://zompa2.example/app'],
   ['TRUST_PROXY', 'yes'],
+  ['TRUST_PROXY', '10.0.0.0/33'],
+  ['TRUST_PROXY', '10.0.0.1, proxy.internal'],
+  ['TRUST_PROXY', '10.0.0.0/8/8'],
+  ['TRUST_PROXY', 'fd00::/129'],
   ['TRUST_PROXY_HOPS', '0'],
 ])('%s=%j is refused with an error naming it', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -14,7 +14,7 @@
 // | APP_VERSION_CODE    | 3                                              | newest Android build number |
 // | APP_VERSION_NAME    | 0.3.0                                          | its version name |
 // | LOG_LEVEL           | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
-// | TRUST_PROXY         | false                                          | true behind a reverse proxy: client addresses from X-Forwarded-For |
+// | TRUST_PROXY         | false                                          | our proxies' addresses or CIDR ranges, comma list ("true": loopback); their X-Forwarded-For gives client addresses |
 // | TRUST_PROXY_HOPS    | 1                                              | proxies in front that append to X-Forwarded-For |
 // | DATABASE_URL        | (none)                                         | postgres://… : PostgreSQL in place of the SQLite file |
 // | REDIS_URL           | (none)                                         | redis://… : room bus and rate limits shared by every process |
@@ -24,6 +24,7 @@
 // the host it asked (so phones reaching a laptop by its LAN address just work); PUBLIC_ORIGIN
 // adds origins that a reverse proxy hides. A request without an Origin header (curl, a native
 // client) is not a browser and is let through.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -45,8 +46,10 @@ export interface Settings {
   appVersionCode: number;
   appVersionName: string;
   logLevel: LogLevel;
-  /** Behind a reverse proxy: the client's address is read from X-Forwarded-For. */
+  /** Behind a reverse proxy: the client's address is read from X-Forwarded-For when the peer is one of `trustedProxies`. */
   trustProxy: boolean;
+  /** Addresses and CIDR ranges of our proxies ("a.b.c.d/n", "x::y/n", a bare address for one); empty without `trustProxy`. */
+  trustedProxies: string[];
   /** With `trustProxy`, how many proxies of ours append to X-Forwarded-For: the client is that many entries from its right. */
   proxyHops: number;
   /** PostgreSQL connection string; storage is the SQLite file under `dataDir` without it. */
@@ -89,8 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const shellOrigins = origins('SHELL_ORIGINS', ['https://localhost', 'capacitor://localhost']);
   const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!logLevels.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
-  const trustProxy = text('TRUST_PROXY') ?? 'false';
-  if (trustProxy !== 'true' && trustProxy !== 'false') throw new Error('TRUST_PROXY must be true or false');
+  const trustedProxies = proxyRanges(text('TRUST_PROXY') ?? 'false');
   const proxyHops = integer('TRUST_PROXY_HOPS', 1, 1, 10);
   const apkPath = text('APK_PATH');
   const databaseUrl = connectionUrl(text('DATABASE_URL'), 'DATABASE_URL', ['postgres:', 'postgresql:']);
@@ -110,11 +112,29 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersionCode: integer('APP_VERSION_CODE', 3, 0, 2_100_000_000),
     appVersionName: text('APP_VERSION_NAME') ?? '0.3.0',
     logLevel,
-    trustProxy: trustProxy === 'true',
+    trustProxy: trustedProxies.length > 0,
+    trustedProxies,
     proxyHops,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     ...(redisUrl === undefined ? {} : { redisUrl }),
   };
+}
+
+// "true" has always meant a proxy on this machine, as deploy/ sets it up.
+const loopback = ['127.0.0.0/8', '::1/128'];
+
+/** TRUST_PROXY: "false", "true" (loopback), or a comma list of addresses and CIDR ranges. */
+function proxyRanges(value: string): string[] {
+  if (value === 'false') return [];
+  if (value === 'true') return loopback;
+  return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '').map((entry) => {
+    const [address = '', bits, more] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const valid = family !== 0 && more === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max));
+    if (!valid) throw new Error(`TRUST_PROXY must be true, false or a list of addresses and CIDR ranges, not "${entry}"`);
+    return bits === undefined ? `${address}/${max}` : entry;
+  });
 }
 
 /** Checks a server's connection string by its scheme; the message never repeats it (it may hold a password). */

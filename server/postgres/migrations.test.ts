@@ -47,7 +47,7 @@ describe.skipIf(!serversInstalled)('PostgreSQL schema steps', () => {
       expect(await migrate(pool, migrations.slice(0, 1))).toEqual([1]);
       const next = [...migrations, { version: 99, name: 'a column', sql: 'ALTER TABLE rooms ADD COLUMN note TEXT' }];
       expect(await migrate(pool, next)).toEqual([...migrations.slice(1).map((m) => m.version), 99]);
-      await pool.query(`INSERT INTO rooms VALUES ('BCDF', 'aa', 3, 1, 1, 'kept')`);
+      await pool.query(`INSERT INTO rooms (code, key_hash, v, created_at, last_active_at, note) VALUES ('BCDF', 'aa', 3, 1, 1, 'kept')`);
     } finally {
       await pool.end();
     }

@@ -67,6 +67,13 @@ export const migrations: readonly Migration[] = [
     CREATE INDEX ranking_standings_time ON ranking_standings (game, period, start, played DESC, best DESC, best_at, account_id);
     CREATE INDEX ranking_standings_period ON ranking_standings (period, start);`,
   },
+  {
+    version: 3,
+    name: 'rooms whose host connected',
+    // Rooms made before keep the lifetime they were made with; new ones say so when made.
+    sql: `ALTER TABLE rooms ADD COLUMN host_seen BOOLEAN NOT NULL DEFAULT TRUE;
+    ALTER TABLE rooms ALTER COLUMN host_seen SET DEFAULT FALSE;`,
+  },
 ];
 
 // Any fixed number: every process of every version takes the same lock.

@@ -214,6 +214,28 @@ describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
     }
   });
 
+  test("a dead process's clean-up leaves a host record that another process has taken since", async () => {
+    const code = room();
+    const doomed = await createRedisRoomBus(redis!.url, { beatMs: 3_600_000 });
+    const alive = await createRedisRoomBus(redis!.url, { beatMs: 50, deadAfterMs: 400 });
+    try {
+      const heard = recorder();
+      await alive.subscribe(code, heard.listener);
+      doomed.openHost(code, `${doomed.nodeId}.1`);
+      expect(await doomed.openGuest(code, 'guesta1', `${doomed.nodeId}.2`, 3)).toBe(true);
+      // The host moves to the living process; the doomed one never hears of it.
+      alive.openHost(code, `${alive.nodeId}.3`);
+      // The doomed guest's "L" is the sign that the clean-up ran.
+      await retry('clean-up', 5000, async () => {
+        if (!heard.seen.includes('toHost:L|guesta1')) throw new Error(JSON.stringify(heard.seen));
+      });
+      expect(heard.seen).not.toContain(`hostClosed:${alive.nodeId}.3`);
+      expect(await alive.host(code)).toBe(`${alive.nodeId}.3`);
+    } finally {
+      await Promise.all([doomed.close(), alive.close()]);
+    }
+  });
+
   test("a process hears only the frames its sockets need, presence always, and more once it asks", async () => {
     const code = room();
     const hostSide = await createRedisRoomBus(redis!.url);
@@ -236,19 +258,19 @@ describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
       await Promise.all([hostSide.close(), other.close()]);
     }
   });
+});
 
-  test('every event survives the trip through a channel message', () => {
-    const events: RoomEvent[] = [
-      { kind: 'toHost', data: Buffer.from('G|abcdef|{"t":"in","d":[1]}') },
-      { kind: 'toGuests', data: Buffer.from('') },
-      { kind: 'toGuest', pid: 'abcdef', data: Buffer.from('a|b|ñ🐍') },
-      { kind: 'kick', pid: 'abcdef' },
-      { kind: 'hostOpened', socketId: 'x_-Y9.12' },
-      { kind: 'hostClosed', socketId: 'x_-Y9.12' },
-      { kind: 'guestOpened', pid: 'abcdef', socketId: 'x_-Y9.13' },
-      { kind: 'roomClosed' },
-    ];
-    for (const e of events) expect(decodeEvent(encodeEvent(e))).toEqual(e);
-    expect(decodeEvent(Buffer.from('?what'))).toBeNull();
-  });
+test('every event survives the trip through a channel message', () => {
+  const events: RoomEvent[] = [
+    { kind: 'toHost', data: Buffer.from('G|abcdef|{"t":"in","d":[1]}') },
+    { kind: 'toGuests', data: Buffer.from('') },
+    { kind: 'toGuest', pid: 'abcdef', data: Buffer.from('a|b|ñ🐍') },
+    { kind: 'kick', pid: 'abcdef' },
+    { kind: 'hostOpened', socketId: 'x_-Y9.12' },
+    { kind: 'hostClosed', socketId: 'x_-Y9.12' },
+    { kind: 'guestOpened', pid: 'abcdef', socketId: 'x_-Y9.13' },
+    { kind: 'roomClosed' },
+  ];
+  for (const e of events) expect(decodeEvent(encodeEvent(e))).toEqual(e);
+  expect(decodeEvent(Buffer.from('?what'))).toBeNull();
 });

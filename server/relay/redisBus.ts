@@ -15,10 +15,13 @@
 // one Lua script that also publishes its event, so that record and event never disagree. A
 // socket id starts with its process's node id; every process beats in "zompa2:nodes", and the
 // records of a process that stopped beating (killed, or cut off) are cleared by the others, with
-// the events its sockets would have sent on closing.
+// the events its sockets would have sent on closing. Each process also keeps its own sockets'
+// records in memory and writes them again whenever its connection to Redis comes back, since a
+// restarted Redis has forgotten them (or holds an old copy).
 import type { Redis } from 'ioredis';
 import { StorageError } from '../base/db.ts';
 import { closeRedis, openRedis } from '../base/redis.ts';
+import { UnavailableError } from '../base/unavailable.ts';
 import { everything, leftFrame, newNodeId } from './bus.ts';
 import type { Audience, RoomBus, RoomEvent, RoomListener } from './bus.ts';
 
@@ -193,6 +196,40 @@ const Scripts = {
       redis.call('ZREM', KEYS[1], node)
     end
     return #dead`,
+  // KEYS: host, guests, node rooms. ARGV: node id and dot, the host socket held here or '',
+  // presence channel, host channel, code, then pid and socket id of each guest socket held here.
+  // Writes this process's records of one room as they are, with the events of what changed;
+  // records of other processes are left to them.
+  restore: `local mine = ARGV[1]
+    local function ours(id) return string.sub(id, 1, #mine) == mine end
+    local host = redis.call('GET', KEYS[1])
+    if ARGV[2] ~= '' then
+      if host ~= ARGV[2] and (not host or ours(host)) then
+        redis.call('SET', KEYS[1], ARGV[2])
+        redis.call('PUBLISH', ARGV[3], ${Lua.hostOpened} .. ARGV[2])
+      end
+    elseif host and ours(host) then
+      redis.call('DEL', KEYS[1])
+      redis.call('PUBLISH', ARGV[3], ${Lua.hostClosed} .. host)
+    end
+    local held = {}
+    for i = 6, #ARGV, 2 do held[ARGV[i]] = ARGV[i + 1] end
+    local guests = redis.call('HGETALL', KEYS[2])
+    for i = 1, #guests, 2 do
+      if ours(guests[i + 1]) and held[guests[i]] ~= guests[i + 1] then
+        redis.call('HDEL', KEYS[2], guests[i])
+        redis.call('PUBLISH', ARGV[4], ${Lua.guestLeft} .. guests[i])
+      end
+    end
+    for pid, id in pairs(held) do
+      local now = redis.call('HGET', KEYS[2], pid)
+      if now ~= id and (not now or ours(now)) then
+        redis.call('HSET', KEYS[2], pid, id)
+        redis.call('PUBLISH', ARGV[3], ${Lua.guestOpened} .. pid .. ${Lua.bar} .. id)
+      end
+    end
+    redis.call('SADD', KEYS[3], ARGV[5])
+    return 1`,
   // KEYS: nodes, node rooms. ARGV: node id.
   leave: `redis.call('DEL', KEYS[2])
     redis.call('ZREM', KEYS[1], ARGV[1])
@@ -234,6 +271,10 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
     for (const listener of listeners) listener(event);
   });
 
+  // The records this process wrote for its own sockets, as they should stand in Redis.
+  const hostsHere = new Map<string, string>();
+  const guestsHere = new Map<string, Map<string, string>>();
+
   // Records this process holds, per room, so that a room it has left drops out of its set.
   const held = new Map<string, number>();
   const hold = (code: string, delta: number): void => {
@@ -244,6 +285,12 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
     }
     held.delete(code);
     void cmd.srem(nodeRoomsKey(nodeId), code).catch(() => {});
+  };
+
+  // While Redis is away a question about presence cannot be answered: saying so at once beats
+  // waiting for the client's retries to run out.
+  const ready = (connection: Redis): void => {
+    if (connection.status !== 'ready') throw new UnavailableError('redis not ready');
   };
 
   const script = (lua: string, keys: string[], args: (string | number)[]): Promise<unknown> =>
@@ -266,6 +313,29 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   }
   const beater = setInterval(() => quietly(beat()), beatMs);
   beater.unref();
+
+  /** Writes this process's records again, after a beat so that no other process takes it for dead. */
+  const restore = async (): Promise<void> => {
+    await beat();
+    const codes = new Set([...hostsHere.keys(), ...guestsHere.keys()]);
+    await Promise.all(
+      [...codes].map((code) => {
+        const guests = [...(guestsHere.get(code) ?? new Map<string, string>())].flat();
+        const keys = [`${channelOf(code)}:host`, `${channelOf(code)}:guests`, nodeRoomsKey(nodeId)];
+        return script(Scripts.restore, keys, [`${nodeId}.`, hostsHere.get(code) ?? '', channelOf(code), hostChannel(code), code, ...guests]);
+      }),
+    );
+  };
+  // Settled while no restore is under way; presence is read only once it is.
+  let restored: Promise<void> = Promise.resolve();
+  const onReady = (): void => {
+    if (closed || cmd.status !== 'ready' || sub.status !== 'ready') return;
+    restored = restore().catch((err: unknown) => options.onDrop?.((err as Error).message));
+  };
+  // Every connection that comes back may have found a Redis that forgot; the subscriptions come
+  // back by themselves, so the events of the restore reach the processes whose connection is up.
+  cmd.on('ready', onReady);
+  sub.on('ready', onReady);
 
   /** Subscribes to the data channels `audience` needs, and leaves the others. */
   const hear = (code: string, room: Room, audience: Audience): Promise<unknown> => {
@@ -293,6 +363,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       quietly(cmd.publish(channelFor(code, event), encodeEvent(event)));
     },
     async subscribe(code, listener, audience = everything) {
+      ready(sub);
       const name = channelOf(code);
       let room = channels.get(name);
       if (room === undefined) {
@@ -316,14 +387,19 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       if (room !== undefined) await hear(code, room, audience);
     },
     openHost(code, socketId) {
+      hostsHere.set(code, socketId);
       hold(code, 1);
       quietly(script(Scripts.openHost, [`${channelOf(code)}:host`, nodeRoomsKey(nodeId)], [socketId, channelOf(code), code]));
     },
     closeHost(code, socketId) {
+      if (hostsHere.get(code) === socketId) hostsHere.delete(code);
       quietly(script(Scripts.closeHost, [`${channelOf(code)}:host`], [socketId, channelOf(code)]));
       hold(code, -1);
     },
     async openGuest(code, pid, socketId, cap) {
+      ready(cmd);
+      // The cap counts the records of every process: this one's must be back first.
+      await restored;
       const keys = [`${channelOf(code)}:guests`, nodeRoomsKey(nodeId)];
       hold(code, 1);
       const ok = (await script(Scripts.openGuest, keys, [pid, socketId, cap, channelOf(code), code]).catch((err: unknown) => {
@@ -331,13 +407,25 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
         throw err;
       })) === 1;
       if (!ok) hold(code, -1);
+      else {
+        let pids = guestsHere.get(code);
+        if (pids === undefined) guestsHere.set(code, (pids = new Map()));
+        pids.set(pid, socketId);
+      }
       return ok;
     },
     closeGuest(code, pid, socketId) {
+      const pids = guestsHere.get(code);
+      if (pids?.get(pid) === socketId) {
+        pids.delete(pid);
+        if (pids.size === 0) guestsHere.delete(code);
+      }
       quietly(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, hostChannel(code)]));
       hold(code, -1);
     },
     async host(code) {
+      ready(cmd);
+      await restored;
       return (await cmd.get(`${channelOf(code)}:host`)) ?? undefined;
     },
     async close() {

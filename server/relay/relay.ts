@@ -434,7 +434,9 @@ export function createRelay(options: RelayOptions): Relay {
       // socket was down would otherwise keep showing the host as gone.
       send(peer, room.hostId === undefined ? RelayText.hostGone : RelayText.hostBack);
     }
-    store.touch([code], now()).catch((err: unknown) => log.warn({ room: code, err: (err as Error).message }, 'room activity not stored'));
+    // A host that connected makes its room one that lives for hours.
+    (role === 'host' ? store.claim(code, now()) : store.touch([code], now())).catch((err: unknown) =>
+      log.warn({ room: code, err: (err as Error).message }, 'room activity not stored'));
 
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (peer.detached) return;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { roomCodePattern } from '../../wire/protocol.ts';
+import { Writable } from 'node:stream';
+import { roomCodeAlphabet, roomCodePattern } from '../../wire/protocol.ts';
 import { roomTtlMs } from './store.ts';
 import { createRoom, openClient, refusal, startService, tempDataDir, wrongKey } from '../testSupport.ts';
 import type { TestService } from '../testSupport.ts';
@@ -143,6 +144,11 @@ describe('lifetime of rooms', () => {
     try {
       const idle = await createRoom(svc.url);
       const busy = await createRoom(svc.url);
+      // The idle room's host came and went.
+      const visit = await openClient(`${svc.wsBase}/api/rooms/${idle.code}/ws?role=host&key=${idle.key}`);
+      await expect.poll(() => info(svc.url, idle.code)).toMatchObject({ host: true });
+      visit.ws.close();
+      await visit.closed;
       const host = await openClient(`${svc.wsBase}/api/rooms/${busy.code}/ws?role=host&key=${busy.key}`);
 
       now += roomTtlMs - 1000;
@@ -162,6 +168,97 @@ describe('lifetime of rooms', () => {
       await host.closed;
       now += roomTtlMs;
       expect(await info(svc.url, busy.code)).toMatchObject({ exists: false });
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('a room whose host never connects frees its code within minutes, unless sockets are on it', async () => {
+    let now = Date.UTC(2026, 5, 1, 20);
+    const svc = await startService(data.dir, {}, { now: () => now });
+    try {
+      const forgotten = await createRoom(svc.url);
+      const waiting = await createRoom(svc.url);
+      const guest = await openClient(`${svc.wsBase}/api/rooms/${waiting.code}/ws?role=guest&pid=guesta1`);
+      now += 2 * 60_000;
+      expect(await info(svc.url, forgotten.code)).toEqual({ exists: true, host: false, v: 3 });
+      await svc.service.sweep();
+      now += 150_000;
+      expect(await info(svc.url, forgotten.code)).toEqual({ exists: false, host: false, v: 0 });
+      expect(await refusal(`${svc.wsBase}/api/rooms/${forgotten.code}/ws?role=host&key=${forgotten.key}`)).toBe(404);
+      expect(await info(svc.url, waiting.code)).toEqual({ exists: true, host: false, v: 3 });
+      guest.ws.close();
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('a code space past half full is told in the log at each sweep', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const now = Date.UTC(2026, 5, 1, 20);
+    const own = tempDataDir();
+    const svc = await startService(own.dir, { LOG_LEVEL: 'warn' }, { now: () => now, logStream });
+    try {
+      const warned = (): boolean => lines.some((line) => (JSON.parse(line) as { msg: string }).msg === 'room codes running out');
+      await svc.service.sweep();
+      expect(warned()).toBe(false);
+      // Every code whose first letter is in the first 10 of 19 letters: just over half of them.
+      const db = svc.service.db!;
+      const insert = db.prepare('INSERT INTO rooms (code, key_hash, v, created_at, last_active_at, host_seen) VALUES (?, ?, 3, ?, ?, 1)');
+      db.transaction(() => {
+        for (const a of roomCodeAlphabet.slice(0, 10)) for (const b of roomCodeAlphabet) for (const c of roomCodeAlphabet) for (const d of roomCodeAlphabet) insert.run(a + b + c + d, 'x', now, now);
+      })();
+      await svc.service.sweep();
+      expect(warned()).toBe(true);
+    } finally {
+      await svc.close();
+      own.cleanup();
+    }
+  });
+});
+
+describe('room creation budgets by network and by process', () => {
+  const data = tempDataDir();
+  afterAll(() => data.cleanup());
+  const budgets = {
+    create: { capacity: 2, refillPerSecond: 0.001 },
+    createNetwork: { capacity: 4, refillPerSecond: 0.001 },
+    createProcess: { capacity: 7, refillPerSecond: 0.001 },
+    lookup: { capacity: 100, refillPerSecond: 1 },
+  };
+  // Clients as a proxy of ours names them; `i` counts the creations.
+  const rows: [string, (i: number) => string, number][] = [
+    ['one address', () => '2001:db8:5:6::1', 2],
+    ['many /64s of one IPv6 /48', (i) => `2001:db8:5:${i.toString(16)}::1`, 4],
+    ['many addresses of one IPv4 /24', (i) => `198.51.100.${i}`, 4],
+    ['many networks', (i) => `2001:db8:${(i + 16).toString(16)}:1::1`, 7],
+  ];
+  test.each(rows)('from %s, creations stop with 429 after the tightest budget', async (_name, client, allowed) => {
+    const svc = await startService(data.dir, { TRUST_PROXY: 'true' }, { roomLimits: budgets });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const res = await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}', headers: { 'x-forwarded-for': client(i) } });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual(Array.from({ length: 10 }, (_, i) => (i < allowed ? 201 : 429)));
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test("a flood from one network leaves the process's budget to the others", async () => {
+    const svc = await startService(data.dir, { TRUST_PROXY: 'true' }, { roomLimits: budgets });
+    try {
+      for (let i = 0; i < 50; i++) await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}', headers: { 'x-forwarded-for': `2001:db8:5:${i.toString(16)}::1` } });
+      const other = await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}', headers: { 'x-forwarded-for': '203.0.113.5' } });
+      expect(other.status).toBe(201);
     } finally {
       await svc.close();
     }

@@ -94,6 +94,7 @@ describe.each(stores)('%s room store', (_name, available, make) => {
 
   test('a code of a live room cannot be taken; the first room stays intact', async () => {
     await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    await store.claim('BCDF', t0);
     expect(await store.create({ code: 'BCDF', keyHash: 'bb', v: 2 }, t0 + roomTtlMs - 1)).toBe(false);
     expect((await store.find('BCDF', t0 + 1))?.keyHash).toBe('aa');
   });
@@ -106,6 +107,7 @@ describe.each(stores)('%s room store', (_name, available, make) => {
 
   test('a room vanishes 6 hours after its last activity, and its code is free again', async () => {
     await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    await store.claim('BCDF', t0);
     expect(await store.find('BCDF', t0 + roomTtlMs - 1)).toBeDefined();
     expect(await store.find('BCDF', t0 + roomTtlMs)).toBeUndefined();
     expect(await store.create({ code: 'BCDF', keyHash: 'bb', v: 3 }, t0 + roomTtlMs)).toBe(true);
@@ -114,14 +116,35 @@ describe.each(stores)('%s room store', (_name, available, make) => {
 
   test('activity pushes expiry back; an older touch never pulls it forward', async () => {
     await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    await store.claim('BCDF', t0);
     await store.touch(['BCDF', 'ZZZZ'], t0 + 5 * 3600_000);
     await store.touch(['BCDF'], t0 + 3600_000);
     expect((await store.find('BCDF', t0 + 5 * 3600_000 + roomTtlMs - 1))?.lastActiveAt).toBe(t0 + 5 * 3600_000);
   });
 
+  test('a room whose host never connected frees its code within minutes; once its host has, it lives for hours', async () => {
+    const minute = 60_000;
+    for (const code of ['BCDF', 'GHJK', 'MNPQ']) await store.create({ code, keyHash: code, v: 3 }, t0);
+    await store.claim('GHJK', t0 + minute);
+    // Sockets connected to a room keep it, its host's or not.
+    await store.touch(['MNPQ'], t0 + 4 * minute);
+    const later = await made.reopen();
+    expect(await later.find('BCDF', t0 + 2 * minute)).toBeDefined();
+    expect(await later.find('BCDF', t0 + 5 * minute)).toBeUndefined();
+    expect(await later.find('MNPQ', t0 + 5 * minute)).toBeDefined();
+    expect(await later.countLive(t0 + 5 * minute)).toBe(2);
+    expect(await later.create({ code: 'GHJK', keyHash: 'new', v: 3 }, t0 + 5 * minute)).toBe(false);
+    expect(await later.create({ code: 'BCDF', keyHash: 'new', v: 3 }, t0 + 5 * minute)).toBe(true);
+    expect(await later.expire(t0 + 10 * minute)).toBe(2);
+    expect((await later.find('GHJK', t0 + minute + roomTtlMs - 1))?.keyHash).toBe('GHJK');
+    expect(await later.find('GHJK', t0 + minute + roomTtlMs)).toBeUndefined();
+  });
+
   test('expire deletes only the rooms past their time', async () => {
     await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
     await store.create({ code: 'GHJK', keyHash: 'bb', v: 3 }, t0 + 3600_000);
+    await store.claim('BCDF', t0);
+    await store.claim('GHJK', t0 + 3600_000);
     expect(await store.countLive(t0 + roomTtlMs)).toBe(1);
     expect(await store.expire(t0 + roomTtlMs)).toBe(1);
     expect(await store.expire(t0 + roomTtlMs)).toBe(0);
@@ -139,4 +162,22 @@ describe.each(stores)('%s room store', (_name, available, make) => {
     expect(await store.create({ code: 'BCDF', keyHash: 'cc', v: 3 }, t0 + 2)).toBe(true);
     expect(await store.find('GHJK', t0 + 1)).toBeDefined();
   });
+});
+
+test('rooms of a SQLite file of an older version keep the lifetime they were made with', async () => {
+  const tmp = tempDataDir();
+  const db = openDatabase(join(tmp.dir, 'rooms.sqlite'));
+  try {
+    const t0 = Date.UTC(2026, 4, 1, 12);
+    db.exec(`CREATE TABLE rooms (code TEXT PRIMARY KEY, key_hash TEXT NOT NULL, v INTEGER NOT NULL,
+      created_at INTEGER NOT NULL, last_active_at INTEGER NOT NULL) WITHOUT ROWID`);
+    db.prepare('INSERT INTO rooms VALUES (?, ?, ?, ?, ?)').run('BCDF', 'aa', 3, t0, t0);
+    const store = createSqliteRoomStore(db);
+    expect((await store.find('BCDF', t0 + roomTtlMs - 1))?.keyHash).toBe('aa');
+    expect(await store.create({ code: 'GHJK', keyHash: 'bb', v: 3 }, t0)).toBe(true);
+    expect(await store.find('GHJK', t0 + roomTtlMs - 1)).toBeUndefined();
+  } finally {
+    db.close();
+    tmp.cleanup();
+  }
 });

@@ -12,7 +12,8 @@ export interface StoredRoom {
 }
 
 /**
- * Storage of rooms. Times are wall-clock ms; a room unused for `ttlMs` counts as gone. Every
+ * Storage of rooms. Times are wall-clock ms; a room unused for `ttlMs` counts as gone, and one
+ * whose host has never connected as soon as it has been unused for `unclaimedTtlMs`. Every
  * operation is asynchronous so that a networked database can stand behind the same interface
  * as the embedded one.
  */
@@ -28,6 +29,8 @@ export interface RoomStore {
    * its host ended it. Answers whether there was one; a room made anew under the code stays.
    */
   remove(code: string, keyHash: string): Promise<boolean>;
+  /** Records that the room's host has connected at `now`: from then on it lives `ttlMs` after its last activity. */
+  claim(code: string, now: number): Promise<void>;
   /** Deletes every room unused for `ttlMs` before `now`; answers how many. */
   expire(now: number): Promise<number>;
   /** Rooms that are live at `now`. */
@@ -36,6 +39,14 @@ export interface RoomStore {
 
 /** Rooms vanish 6 hours after their last activity: a long party, with a margin. */
 export const roomTtlMs = 6 * 60 * 60 * 1000;
+
+/**
+ * A room whose host has never connected vanishes 3 minutes after its last activity: the app
+ * connects its host right after creating the room, so a room nobody took is litter, and
+ * 130 321 codes must not be held for hours by creations alone. Connected sockets keep it alive
+ * (the sweep, every minute, records their activity), so a code is never freed under them.
+ */
+export const unclaimedRoomTtlMs = 3 * 60 * 1000;
 
 /** A row of the `rooms` table, as both SQL stores read it. */
 export interface RoomRow {

@@ -32,7 +32,7 @@ if (kind === 'relay') {
   for (const name of ['DATABASE_URL', 'REDIS_URL']) if (process.env[name]) shared[name] = process.env[name]!;
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', ...shared });
   const lots = { capacity: 1e9, refillPerSecond: 1e9 };
-  const service = await buildService(settings, { distDir: join(dataDir, 'no-app'), roomLimits: { create: lots, lookup: lots } });
+  const service = await buildService(settings, { distDir: join(dataDir, 'no-app'), roomLimits: { create: lots, createNetwork: lots, createProcess: lots, lookup: lots } });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   port = (service.app.server.address() as { port: number }).port;
   stop = () => service.close();
