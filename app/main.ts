@@ -1,13 +1,14 @@
 // Start-up, run once when the page loads: the platform layer (the native shell's or the
-// browser's), the look, the root, audio, the account, the first screen, the update check and the
-// native back button, and the context menu, in this order.
+// browser's), the hand-over to a newer build waiting to serve the page, the look, the root,
+// audio, the account, the first screen, the update check and the native back button, and the
+// context menu, in this order.
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme.css';
 import { initAudio } from '../audio/output.ts';
 import { installPlatform } from '../platform/boot.ts';
-import { startOfflineSupport } from '../platform/offline.ts';
+import { handOverToWaitingBuild, startOfflineSupport } from '../platform/offline.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
@@ -18,6 +19,8 @@ import { checkForUpdate } from './update.ts';
 
 // Everything below asks the platform layer, so the shell's must be in place first.
 await installPlatform();
+// Before any screen or connection: a guest opened from an invite must not join, then reload and join again.
+await handOverToWaitingBuild();
 
 const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app container');

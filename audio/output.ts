@@ -1,4 +1,5 @@
 // The app's single audio output, and the start-up step that lets browsers play it.
+import { hadUserGesture } from '../platform/userGesture.ts';
 import { isSoundOn } from './setting.ts';
 import type { AudioOut } from './voices.ts';
 
@@ -21,9 +22,12 @@ function makeContext(): AudioContext | null {
   return context;
 }
 
-/** The shared output while sound is on and audio can play; null otherwise. Ask afresh for each sound. */
+/**
+ * The shared output while sound is on and audio can play; null otherwise, and before the page's
+ * first user gesture, when the browser would hold it back. Ask afresh for each sound.
+ */
 export function audioOutput(): AudioOut | null {
-  if (!isSoundOn()) return null;
+  if (!isSoundOn() || !hadUserGesture()) return null;
   const ctx = makeContext();
   if (!ctx || ctx.state === 'closed') return null;
   // A context held back by the browser (or interrupted by the system) is asked to go on; sounds
@@ -36,7 +40,8 @@ let started = false;
 
 /** Resumes the output inside a user gesture and plays one silent sample, which unlocks iOS audio. */
 function unlock(): void {
-  if (!isSoundOn()) return;
+  // A touch's press gives no activation yet; its release does.
+  if (!isSoundOn() || !hadUserGesture()) return;
   const ctx = makeContext();
   if (!ctx || ctx.state === 'running' || ctx.state === 'closed') return;
   ctx.resume().catch(() => {});

@@ -3,9 +3,12 @@
 // newer build at start-up.
 //
 // A new build is fetched in the background while the old one runs, and waits. At the next start
-// the page still comes from the old build; before anything is played it asks the waiting build to
-// take over and loads itself once more, now wholly from the new build.
+// the page still comes from the old build; before it shows anything or opens any connection it
+// asks the waiting build to take over and loads itself once more, now wholly from the new build.
+// A build found while the page runs waits for the start after.
 import { isNative } from './shell.ts';
+import { browserTimers } from './time.ts';
+import type { Timers } from './time.ts';
 
 /** Set to true by the production build, which writes the worker; absent on the dev server. */
 declare const __ZOMPA2_SERVICE_WORKER__: boolean | undefined;
@@ -13,35 +16,77 @@ declare const __ZOMPA2_SERVICE_WORKER__: boolean | undefined;
 /** Where the built app's worker lives; its scope is the whole origin. */
 export const ServiceWorkerUrl = '/sw.js';
 
-/** Reloads the page once the new build has taken over; never more than once per page. */
-let reloading = false;
+type Container = ServiceWorkerContainer | undefined;
 
-export function startOfflineSupport(container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
-  if (typeof __ZOMPA2_SERVICE_WORKER__ === 'undefined' || isNative() || !container) return;
+function workerContainer(container: Container): ServiceWorkerContainer | null {
+  if (typeof __ZOMPA2_SERVICE_WORKER__ === 'undefined' || isNative() || !container) return null;
+  return container;
+}
+
+/** How often the waiting build is asked again: Chromium may let an ask made early in a load go unanswered. */
+export const HandOverAskMs = 250;
+/** Without a take-over by then, this start goes on with the running build; the new one waits for a later start. */
+export const HandOverGiveUpMs = 5000;
+
+/**
+ * Runs before the first screen: when a newer build waits to serve this page, it is asked to take
+ * over and the page reloads from it, and the answer never settles; otherwise it settles at once.
+ */
+export async function handOverToWaitingBuild(
+  container: Container = globalThis.navigator?.serviceWorker,
+  timers: Pick<Timers, 'after' | 'every'> = browserTimers,
+): Promise<void> {
+  const workers = workerContainer(container);
+  if (!workers?.controller) return;
+  let waiting: ServiceWorker | null | undefined;
+  try {
+    waiting = (await workers.getRegistration('/'))?.waiting;
+  } catch {
+    return;
+  }
+  if (!waiting) return;
+  const next = waiting;
+  await new Promise<void>((goOn) => {
+    const ask = (): void => next.postMessage({ type: 'SKIP_WAITING' });
+    const stopAsking = timers.every(HandOverAskMs, ask);
+    const stopWaiting = timers.after(HandOverGiveUpMs, () => giveUp());
+    const reload = (): void => {
+      stopAsking();
+      stopWaiting();
+      location.reload();
+    };
+    // Replaced by a yet newer build, or too slow to take over: this start goes on as it is.
+    const giveUp = (): void => {
+      stopAsking();
+      stopWaiting();
+      workers.removeEventListener('controllerchange', reload);
+      goOn();
+    };
+    workers.addEventListener('controllerchange', reload, { once: true });
+    next.addEventListener('statechange', () => {
+      if (next.state === 'redundant') giveUp();
+    });
+    ask();
+  });
+}
+
+/** Registers the worker and looks for newer builds while the page runs; those wait for the next start. */
+export function startOfflineSupport(container: Container = globalThis.navigator?.serviceWorker): void {
+  const workers = workerContainer(container);
+  if (!workers) return;
   // Background work: a browser that refuses the worker (private windows, policies) just stays online-only.
-  void container
+  void workers
     .register(ServiceWorkerUrl, { scope: '/', updateViaCache: 'none' })
     .then((registration) => {
-      const waiting = registration.waiting;
-      // With no controller this is the very first install, which takes over by itself.
-      if (!waiting || !container.controller) {
-        // Looks for a newer build rather than waiting for the browser to think of it: once the
-        // page has loaded (a check while it still loads may come to nothing) and whenever it is
-        // shown again. Offline the check just fails.
-        const check = (): void => void registration.update().catch(() => {});
-        if (document.readyState === 'complete') check();
-        else window.addEventListener('load', check, { once: true });
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') check();
-        });
-        return;
-      }
-      container.addEventListener('controllerchange', () => {
-        if (reloading) return;
-        reloading = true;
-        location.reload();
+      // Looks for a newer build rather than waiting for the browser to think of it: once the
+      // page has loaded (a check while it still loads may come to nothing) and whenever it is
+      // shown again. Offline the check just fails.
+      const check = (): void => void registration.update().catch(() => {});
+      if (document.readyState === 'complete') check();
+      else window.addEventListener('load', check, { once: true });
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
       });
-      waiting.postMessage({ type: 'SKIP_WAITING' });
     })
     .catch(() => {});
 }

@@ -26,6 +26,7 @@
 //   └── div.bp-strip.bottom
 //       └── div.bp-zone > div.bp-zone-body
 import { makeElement, softColor } from '../ui/element.ts';
+import { onPress } from '../ui/press.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import { badge, topBar } from '../ui/topBar.ts';
@@ -126,12 +127,8 @@ function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
   const timerLine = makeElement('p', { class: 'bp-timer', hidden: true });
   const readyButtons = new Map<string, HTMLButtonElement>();
   const readyButton = (p: Player): HTMLButtonElement => {
-    const button = makeElement('button', {
-      class: 'bp-ready',
-      type: 'button',
-      style: { '--c': p.color },
-      onclick: () => session.toggleReady(p.key),
-    });
+    const button = makeElement('button', { class: 'bp-ready', type: 'button', style: { '--c': p.color } });
+    onPress(button, () => session.toggleReady(p.key));
     readyButtons.set(p.key, button);
     return button;
   };
@@ -186,7 +183,9 @@ function buildScreen(game: GameModule, deps: BeforePlayDeps): ScreenHandle {
       });
       footer.append(makeElement('label', { class: 'bp-check' }, box, withInfoGlyph(NoMoreIntroText)));
     } else if (setup.mode === 'qr') {
-      footer.append(makeElement('button', { class: 'bp-now', type: 'button', onclick: () => session.startNow() }, 'Empezar ya'));
+      const now = makeElement('button', { class: 'bp-now', type: 'button' }, 'Empezar ya');
+      onPress(now, () => session.startNow());
+      footer.append(now);
     }
     el = makeElement(
       'div',

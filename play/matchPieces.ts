@@ -5,6 +5,7 @@ import type { GameModule } from '../games/core/module.ts';
 import type { MatchControls, MatchDisplays } from '../games/core/matchOutlets.ts';
 import { makeElement } from '../ui/element.ts';
 import type { Child } from '../ui/element.ts';
+import { onPress } from '../ui/press.ts';
 import { Icons } from '../ui/icons.ts';
 import type { ElementObserver } from '../platform/observe.ts';
 import type { Preference } from '../platform/preferences.ts';
@@ -29,8 +30,10 @@ export function pauseOverlay(...parts: Child[]): HTMLElement {
 
 /** The overlay of a match this device runs: "Continuar" and "Salir". */
 export function ownPauseOverlay(controls: Pick<MatchControls, 'resumeMatch' | 'leave'>): HTMLElement {
+  const resume = makeElement('button', { class: 'match-btn primary', type: 'button' }, 'Continuar');
+  onPress(resume, () => controls.resumeMatch());
   return pauseOverlay(
-    makeElement('button', { class: 'match-btn primary', type: 'button', onclick: () => controls.resumeMatch() }, 'Continuar'),
+    resume,
     makeElement('button', { class: 'match-btn plain', type: 'button', onclick: () => controls.leave() }, 'Salir'),
   );
 }

@@ -14,6 +14,8 @@ export class ReplayClock {
   /** Replay time gathered towards the next tick, ms. */
   private accumulator = 0;
   private last: number | null = null;
+  /** The replay's own time, ms: from the first frame on it runs only while playing, at the speed. */
+  private ownTime: number | null = null;
 
   constructor(
     readonly replay: MatchReplay,
@@ -70,10 +72,11 @@ export class ReplayClock {
   /** A display frame at `now`: runs the ticks that fell due at the current speed. */
   advance(now: number): void {
     const last = this.last;
-    this.last = now;
+    this.hold(now);
     if (!this.isPlaying || last === null) return;
     const dt = Math.min(MaxReplayStepMs, now - last);
     if (!(dt > 0)) return;
+    this.ownTime! += dt * this.rate;
     this.accumulator += dt * this.rate;
     while (this.accumulator >= this.tickMs) {
       this.accumulator -= this.tickMs;
@@ -88,6 +91,15 @@ export class ReplayClock {
   /** Frames while the player holds the progress bar: time passes without playing. */
   hold(now: number): void {
     this.last = now;
+    this.ownTime ??= now;
+  }
+
+  /**
+   * The moment the board's effects are drawn at (pulses, rings, pops): a paused replay is one
+   * still picture, and a faster one moves them faster.
+   */
+  get time(): number {
+    return this.ownTime ?? 0;
   }
 
   /** How far the next tick has come, for drawing between ticks; a still replay shows its tick whole. */

@@ -141,7 +141,7 @@ function buildReplay(game: GameModule, replay: MatchReplay, back: ScreenFactory,
     if (holding) clock.hold(t);
     else clock.advance(t);
     show();
-    board.draw(game, replay.state, clock.alpha, t, colors);
+    board.draw(game, replay.state, clock.alpha, clock.time, colors);
   };
 
   if (!deps.motion.get()) clock.play();

@@ -23,6 +23,7 @@ import type { MatchRecord, MatchReplay } from '../games/core/matchRecord.ts';
 import { botsLeftText } from '../games/core/playSetup.ts';
 import type { PlaySetup, RosterSource } from '../games/core/playSetup.ts';
 import { makeElement } from '../ui/element.ts';
+import { onPress } from '../ui/press.ts';
 import type { ScreenFactory, ScreenHandle, ScreenStack } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import { reducedMotion } from '../platform/preferences.ts';
@@ -146,6 +147,12 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
 
   const button = (cls: string, text: string, run: () => void): HTMLButtonElement =>
     makeElement('button', { class: cls, type: 'button', onclick: run }, text);
+  // The rematch often follows the match's last swipes at once, when the browser may send no click.
+  const rematchButton = (): HTMLButtonElement => {
+    const b = makeElement('button', { class: 'results-btn primary', type: 'button' }, 'Revancha');
+    onPress(b, rematch);
+    return b;
+  };
 
   const rematch = (): void => {
     const room = setup.mode === 'qr' ? deps.room : null;
@@ -188,7 +195,7 @@ function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean
     makeElement(
       'div',
       { class: 'results-actions' },
-      button('results-btn primary', 'Revancha', rematch),
+      rematchButton(),
       record ? button('results-btn replay-btn', 'Ver repetición', watchReplay) : null,
       makeElement(
         'div',

@@ -13,6 +13,7 @@
 //       ├── button.bp-ready                "¡Listo!" | "✔ Listo"
 //       └── p.bp-watch                     "Estás mirando: entras en la siguiente partida"
 import { makeElement, softColor } from '../ui/element.ts';
+import { onPress } from '../ui/press.ts';
 import { badge } from '../ui/topBar.ts';
 import { PlayerColors } from '../games/core/colors.ts';
 import type { GameModule } from '../games/core/module.ts';
@@ -94,7 +95,7 @@ export function GuestIntroView(
     const text = autoStartText(Math.max(0, deadline - deps.timers.now()));
     if (timerLine.textContent !== text) timerLine.textContent = text;
   };
-  readyButton.addEventListener('click', () => {
+  onPress(readyButton, () => {
     localReady = !localReady;
     lastTap = deps.timers.now();
     paintReady();

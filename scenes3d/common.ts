@@ -3,6 +3,7 @@
 // effects groups.
 import { WebGLRenderer } from 'three';
 import type { BufferGeometry, Material, Object3D, Scene, SkinnedMesh, Texture } from 'three';
+import { webglContext } from './rendererPool.ts';
 import type { Effects } from './toon.ts';
 
 /** A surface a scene draws its picture into: a page canvas or an off-screen one. */
@@ -39,14 +40,13 @@ export function makeRenderer(options: RendererOptions): WebGLRenderer | null {
   if (typeof document !== 'undefined') canvas = document.createElement('canvas');
   else if (typeof OffscreenCanvas === 'function') canvas = new OffscreenCanvas(1, 1);
   else return null;
+  const attributes = { antialias: true, alpha: options.transparent, powerPreference: 'low-power' } as const;
+  // Asked here rather than by the engine, which logs an error for every context it cannot have.
+  const context = webglContext(canvas, { ...attributes, depth: true, stencil: false, premultipliedAlpha: true, preserveDrawingBuffer: false });
+  if (!context) return null;
   let renderer: WebGLRenderer;
   try {
-    renderer = new WebGLRenderer({
-      canvas,
-      antialias: true,
-      alpha: options.transparent,
-      powerPreference: 'low-power',
-    });
+    renderer = new WebGLRenderer({ canvas, context, ...attributes });
   } catch {
     return null;
   }

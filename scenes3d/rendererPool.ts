@@ -51,3 +51,23 @@ export class RendererPool<R> {
     return entry.renderer;
   }
 }
+
+/** Set once the page was refused a WebGL 2 context: it is not asked again. */
+let refused = false;
+
+/**
+ * A WebGL 2 context on `canvas` for a renderer, or null where the page can have none. After one
+ * refusal no other is asked for: the engine logs an error for every renderer it fails to make, and
+ * a device without WebGL would log one per surface and scene.
+ */
+export function webglContext(canvas: HTMLCanvasElement | OffscreenCanvas, attributes: WebGLContextAttributes): WebGL2RenderingContext | null {
+  if (refused) return null;
+  let gl: WebGL2RenderingContext | null;
+  try {
+    gl = canvas.getContext('webgl2', attributes) as WebGL2RenderingContext | null;
+  } catch {
+    gl = null;
+  }
+  if (!gl) refused = true;
+  return gl;
+}

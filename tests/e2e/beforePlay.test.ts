@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
@@ -362,6 +362,62 @@ describe('practice in the preview', { timeout: 30000 }, () => {
     expect(await shown(again)).toMatchObject({ intro: true });
     await again.locator('.bp-zone', { hasText: 'J1' }).getByRole('button', { name: '¡Listo!' }).click();
     expect(await shown(again)).toMatchObject({ match: true });
+  });
+});
+
+/** A touch on the button's middle, lifted `off` px further right, with no click after it, as the browser sends after a drag. */
+const touchWithoutClick = (button: Locator, off = 0) =>
+  button.evaluate((el, off) => {
+    const r = el.getBoundingClientRect();
+    const at = (dx: number) => ({
+      clientX: r.left + r.width / 2 + dx,
+      clientY: r.top + r.height / 2,
+      pointerId: 7,
+      pointerType: 'touch',
+      isPrimary: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    el.dispatchEvent(new PointerEvent('pointerdown', at(0)));
+    el.dispatchEvent(new PointerEvent('pointerup', at(off)));
+  }, off);
+
+describe('a press on "¡Listo!"', { timeout: 30000 }, () => {
+  const presses: [string, string, (page: Page, button: Locator) => Promise<void>][] = [
+    ['a touch with no click after it', '✔ Listo', (_, b) => touchWithoutClick(b)],
+    ['a touch lifted off the button', '¡Listo!', (_, b) => touchWithoutClick(b, 400)],
+    [
+      'a tap',
+      '✔ Listo',
+      async (page, b) => {
+        const r = (await b.boundingBox())!;
+        await page.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 2);
+      },
+    ],
+    ['a mouse click', '✔ Listo', (_, b) => b.click()],
+    [
+      'the Enter key',
+      '✔ Listo',
+      async (page, b) => {
+        await b.focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ];
+  test.each(presses)('on one shared screen, after %s J1\'s button reads "%s"', async (_, after, press) => {
+    const page = await introPage('local', 2, 'sumo');
+    const button = page.locator('.bp-zone', { hasText: 'J1' }).locator('.bp-ready');
+    await press(page, button);
+    await expect.poll(() => button.textContent()).toBe(after);
+    expect((await rows(page))[0]).toEqual(['J1', after === '✔ Listo' ? '✔ Listo' : 'Esperando…', false]);
+    expect(await shown(page)).toMatchObject({ intro: true });
+  });
+
+  test('alone, a touch with no click after it starts the match, counted once', async () => {
+    const page = await introPage('solo', 1, 'snake');
+    await touchWithoutClick(page.locator('.bp-ready'));
+    await expect.poll(() => shown(page)).toMatchObject({ match: true });
+    expect(await introMemory(page, 'snake')).toEqual({ seen: 1, off: false });
   });
 });
 

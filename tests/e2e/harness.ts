@@ -61,6 +61,8 @@ export interface LaunchOptions {
    * WebGL, instead of spending seconds of processor on software 3D.
    */
   webgl?: boolean;
+  /** The browser's own autoplay rule (no audio before a user gesture) instead of audio at any time. */
+  strictAutoplay?: boolean;
 }
 
 /**
@@ -79,7 +81,7 @@ export function launchChromium(extraArgs: readonly string[] = [], options: Launc
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
+      ...(options.strictAutoplay ? [] : ['--autoplay-policy=no-user-gesture-required']),
       ...extraArgs,
     ],
   });

@@ -152,6 +152,20 @@ describe('the replay screen', () => {
     expect(await page.locator('.hud-score.bump').count()).toBe(0);
   });
 
+  test('paused, it shows one still picture however many frames pass', async () => {
+    const page = await resultsWithRecord();
+    await button(page, 'Ver repetición').click();
+    await page.evaluate(() => window.p.frames(3000));
+    await button(page, 'Pausa').click();
+    await page.evaluate(() => window.p.frames(100));
+    const picture = () => page.locator('.replay canvas.board-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    const paused = await picture();
+    for (const ms of [16, 500, 1500]) {
+      await page.evaluate((ms) => window.p.frames(ms), ms);
+      expect(await picture()).toBe(paused);
+    }
+  });
+
   test('a record altered by one input is refused with a notice; the results stay', async () => {
     const page = await resultsWithRecord({ alter: true });
     await button(page, 'Ver repetición').click();

@@ -89,3 +89,29 @@ test('with the scenes held back, the landing and the home screen are drawn and u
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('on a device without WebGL, the live games and a match draw in 2D and the console stays free of WebGL errors', async () => {
+  const scenes = sceneChunks();
+  const context = await browser.newContext(Phone);
+  const page = await context.newPage();
+  const logged: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') logged.push(m.text());
+  });
+  await page.goto(`${service.url}/`);
+  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+  await page.locator('.choice', { hasText: 'Medio' }).click();
+  // The grid's live games ask for both scenes; once they have come, the next frames try them.
+  await expect
+    .poll(() => page.evaluate((names) => names.filter((c) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${c}`))).length, scenes))
+    .toBe(scenes.length);
+  const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await frames();
+  await page.locator('.tile-open', { hasText: 'Snake' }).click();
+  await page.getByRole('button', { name: '¡Listo!' }).click();
+  await page.locator('.match').waitFor();
+  await frames();
+  expect(logged.filter((text) => /WebGL/i.test(text))).toEqual([]);
+  await context.close();
+});

@@ -294,3 +294,50 @@ describe('sound button', () => {
     expect(counts).toEqual({ attached: 1, later: 1 });
   });
 });
+
+describe('before the first user gesture, with the browser\'s own autoplay rule', () => {
+  test('no audio output and no vibration, and nothing about them in the console; after a tap both work', async () => {
+    const strict = await startBrowser([], { strictAutoplay: true });
+    try {
+      const context = await strict.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      const logged: string[] = [];
+      page.on('console', (m) => logged.push(m.text()));
+      await page.goto(`${strict.base}/tests/e2e/blank.html`);
+      // Playwright's own evaluations count as a user gesture; these go through the protocol without one.
+      const cdp = await context.newCDPSession(page);
+      const run = async (expression: string): Promise<unknown> => {
+        const answer = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: false });
+        if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+        return answer.result.value;
+      };
+      await run(`(async () => {
+        window.buzzes = [];
+        const real = navigator.vibrate.bind(navigator);
+        navigator.vibrate = (p) => (window.buzzes.push(p), real(p));
+        (await import('/audio/setting.ts')).setSoundOn(true);
+        (await import('/audio/output.ts')).initAudio();
+      })()`);
+      // A few ticks' cues and feedback; what the output is then.
+      const feedback = () =>
+        run(`(async () => {
+          const { playCue, playFeedback } = await import('/audio/cues.ts');
+          for (let i = 0; i < 5; i++) {
+            playCue('count');
+            playFeedback([{ kind: 'score', player: 0 }], 0);
+          }
+          return (await import('/audio/output.ts')).audioOutput()?.state ?? 'none';
+        })()`);
+      expect(await feedback()).toBe('none');
+      expect(await run('window.buzzes.length')).toBe(0);
+      expect(await run('navigator.userActivation.hasBeenActive')).toBe(false);
+
+      await page.touchscreen.tap(200, 400);
+      await expect.poll(feedback).toBe('running');
+      expect(await run('window.buzzes.length')).toBeGreaterThan(0);
+      expect(logged.filter((text) => /AudioContext|vibrate/.test(text))).toEqual([]);
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -25,6 +25,7 @@ const markB: Plugin = {
 
 let work: string;
 let live: string;
+let buildA: string;
 let buildB: string;
 let data: { dir: string; cleanup(): void };
 let service: TestService;
@@ -33,9 +34,11 @@ let browser: Browser;
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zompa2-webapp-'));
   live = join(work, 'live');
+  buildA = join(work, 'a');
   buildB = join(work, 'b');
-  await build({ configFile, logLevel: 'error', build: { outDir: live, emptyOutDir: true } });
+  await build({ configFile, logLevel: 'error', build: { outDir: buildA, emptyOutDir: true } });
   await build({ configFile, logLevel: 'error', plugins: [markB], build: { outDir: buildB, emptyOutDir: true } });
+  serve(buildA);
   mkdirSync(join(work, 'versions', '2'), { recursive: true });
   writeFileSync(join(work, 'versions', '2', 'index.html'), '<!doctype html><title>ZOMPA2 v2</title>');
   data = tempDataDir();
@@ -50,6 +53,12 @@ afterAll(async () => {
   data?.cleanup();
   if (work) rmSync(work, { recursive: true, force: true });
 });
+
+/** The service serves the build in `dir` from now on. */
+function serve(dir: string): void {
+  rmSync(live, { recursive: true, force: true });
+  cpSync(dir, live, { recursive: true });
+}
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 
@@ -252,6 +261,7 @@ describe('offline', () => {
 
 describe('a new build', () => {
   test('served afterwards, replaces the first at the next start without mixing their files', async () => {
+    serve(buildA);
     const { context, page, errors } = await installedPage();
     const failed: string[] = [];
     // A file of one build asked for while the other is served would fail here.
@@ -261,8 +271,7 @@ describe('a new build', () => {
     const oldFiles = readdirSync(join(live, 'assets'));
 
     // The service now serves build B in place of A.
-    rmSync(live, { recursive: true, force: true });
-    cpSync(buildB, live, { recursive: true });
+    serve(buildB);
 
     // This start still runs A, while B is fetched and waits for the next start.
     await page.reload();
@@ -287,6 +296,38 @@ describe('a new build', () => {
     const urls = await cachedUrls(page);
     expect(urls.filter((u) => stale.some((f) => u.includes(f)))).toEqual([]);
     expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90000);
+  test('found waiting at the next start, takes over before the older build shows anything', async () => {
+    serve(buildA);
+    const { context, page, errors } = await installedPage();
+    // Build B is found while A runs the page, and waits for the next start.
+    await page.reload();
+    await page.locator('.landing-title').waitFor();
+    serve(buildB);
+    await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 30000 })
+      .toBe(true);
+    // Each load of the app notes which build put the first screen into the page.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('app')?.firstElementChild) return;
+        observer.disconnect();
+        const build = document.querySelector('meta[name="zompa2-build"]')?.getAttribute('content') ?? 'A';
+        const seen = JSON.parse(sessionStorage.getItem('test.mounted') ?? '[]') as string[];
+        sessionStorage.setItem('test.mounted', JSON.stringify([...seen, build]));
+      }).observe(document, { childList: true, subtree: true });
+    });
+
+    // The page starts again at a guest's invite.
+    await page.evaluate(() => history.replaceState(null, '', '/?s=BCDF&v=3'));
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as { zompa2Build?: string }).zompa2Build ?? 'A').catch(() => 'navigating'), { timeout: 30000 })
+      .toBe('B');
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('test.mounted') ?? '[]'))).toEqual(['B']);
     expect(errors).toEqual([]);
     await context.close();
   }, 90000);
