@@ -2,8 +2,9 @@
 // lose its context, reading seat colours, the springy ease, and the bounded list of per-surface
 // effects groups.
 import { WebGLRenderer } from 'three';
-import type { BufferGeometry, Material, Object3D, Scene, SkinnedMesh, Texture } from 'three';
-import { webglContext } from './rendererPool.ts';
+import type { BufferGeometry, DirectionalLight, Material, Object3D, Scene, SkinnedMesh, Texture } from 'three';
+import { isSoftwareRenderer } from './frameBudget.ts';
+import { rendererName, webglContext } from './rendererPool.ts';
 import type { Effects } from './toon.ts';
 
 /** A surface a scene draws its picture into: a page canvas or an off-screen one. */
@@ -32,10 +33,18 @@ export interface RendererOptions {
   transparent: boolean;
   /** Called once if the renderer's context is lost (the device took it back, or a driver reset). */
   onLost: () => void;
+  /** Called once if a lost context is given back; the renderer itself stays released. */
+  onRestored: () => void;
+}
+
+/** A renderer, and whether its driver names itself as drawing on the processor. */
+export interface MadeRenderer {
+  renderer: WebGLRenderer;
+  software: boolean;
 }
 
 /** An off-screen renderer at pixel ratio 1 with soft shadows, or null where none can be made. */
-export function makeRenderer(options: RendererOptions): WebGLRenderer | null {
+export function makeRenderer(options: RendererOptions): MadeRenderer | null {
   let canvas: HTMLCanvasElement | OffscreenCanvas;
   if (typeof document !== 'undefined') canvas = document.createElement('canvas');
   else if (typeof OffscreenCanvas === 'function') canvas = new OffscreenCanvas(1, 1);
@@ -53,14 +62,30 @@ export function makeRenderer(options: RendererOptions): WebGLRenderer | null {
   renderer.setPixelRatio(1);
   renderer.shadowMap.enabled = true;
   if (options.transparent) renderer.setClearColor(0x000000, 0);
-  let lost = false;
+  let life: 'live' | 'lost' | 'done' = 'live';
   canvas.addEventListener('webglcontextlost', (event) => {
+    if (life !== 'live') return;
+    // Asks the browser to give the context back when it can.
     event.preventDefault();
-    if (lost) return;
-    lost = true;
+    life = 'lost';
     options.onLost();
   });
-  return renderer;
+  canvas.addEventListener('webglcontextrestored', () => {
+    if (life !== 'lost') return;
+    life = 'done';
+    options.onRestored();
+    // The scene is made anew on fresh renderers: this context goes at once.
+    context.getExtension('WEBGL_lose_context')?.loseContext();
+  });
+  return { renderer, software: isSoftwareRenderer(rendererName(context)) };
+}
+
+/** Gives a shadow-casting light a map of `size` texels a side, made anew at the next render. */
+export function setShadowMap(light: DirectionalLight, size: number): void {
+  if (light.shadow.mapSize.x === size) return;
+  light.shadow.mapSize.set(size, size);
+  light.shadow.map?.dispose();
+  light.shadow.map = null;
 }
 
 /** Releases a renderer and its context at once, rather than when the page lets go of it. */

@@ -4,9 +4,16 @@
 // comes with the first scene fetched. A failure to load or to draw is final for the run.
 import type { RenderBox } from '../games/core/module.ts';
 
-/** What a 3D scene module offers: one frame drawn into the board box, false when it cannot draw. */
+/**
+ * What a scene answers for one frame: true when it drew it; 'flat' when this frame is the 2D
+ * view's while 3D stays on (a preview too slow in 3D, a context the device took back for now);
+ * false when it cannot draw for the rest of the run.
+ */
+export type Drawn3D = boolean | 'flat';
+
+/** What a 3D scene module offers: one frame drawn into the board box. */
 export interface Scene3D<S> {
-  render3d(surface: CanvasRenderingContext2D, state: S, box: RenderBox): boolean;
+  render3d(surface: CanvasRenderingContext2D, state: S, box: RenderBox): Drawn3D;
 }
 
 /** 'off': no 3D for the rest of the run (not wanted, failed to load or failed to draw). */

@@ -1,5 +1,7 @@
 // Up to two renderers shared by every surface a scene draws on: a preview and a match board (or
-// two previews) of different sizes keep one each, so neither is resized on every frame.
+// two previews) of different sizes keep one each, so neither is resized on every frame. Also the
+// page's WebGL questions: one context asked for, and what draws behind it.
+import { isSoftwareRenderer } from './frameBudget.ts';
 
 export interface PoolEntry<R> {
   renderer: R;
@@ -70,4 +72,39 @@ export function webglContext(canvas: HTMLCanvasElement | OffscreenCanvas, attrib
   }
   if (!gl) refused = true;
   return gl;
+}
+
+/** The name the graphics driver behind a context gives itself, null when it tells none. */
+export function rendererName(gl: WebGLRenderingContext | WebGL2RenderingContext): string | null {
+  try {
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name: unknown = gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER);
+    return typeof name === 'string' ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface Device3D {
+  /** A WebGL 2 context can be had. */
+  webgl: boolean;
+  /** Its driver draws on the processor (SwiftShader, llvmpipe…): 3D starts at its cheapest. */
+  software: boolean;
+}
+
+let probed: Device3D | null = null;
+
+/**
+ * Whether this page can draw 3D, and on what: asked once with a throwaway context (released at
+ * once), without the engine, so a caller may decide before fetching it.
+ */
+export function probe3D(): Device3D {
+  if (probed) return probed;
+  let canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
+  if (typeof document !== 'undefined') canvas = document.createElement('canvas');
+  else if (typeof OffscreenCanvas === 'function') canvas = new OffscreenCanvas(1, 1);
+  const gl = canvas ? webglContext(canvas, { antialias: false, depth: false }) : null;
+  probed = { webgl: gl !== null, software: gl !== null && isSoftwareRenderer(rendererName(gl)) };
+  gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  return probed;
 }

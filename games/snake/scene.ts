@@ -25,7 +25,7 @@ import { BlinkTicks, drawRespawn, drawRings, eventRing, pointAlongBody } from '.
 import type { RingEffect } from './draw2d.ts';
 import { FieldH, FieldW, MaxBits, StepLength } from './sim.ts';
 import type { SnakeState } from './sim.ts';
-import { colorNumber, disposeTree, EffectGroups, makeRenderer, releaseRenderer, surfaceScale } from '../../scenes3d/common.ts';
+import { colorNumber, disposeTree, EffectGroups, makeRenderer, releaseRenderer, setShadowMap, surfaceScale } from '../../scenes3d/common.ts';
 import type { Surface2D } from '../../scenes3d/common.ts';
 import { LeafSway, makeGrassTexture, makeLeafBorder, makeTufts } from './sceneField.ts';
 import { RendererPool } from '../../scenes3d/rendererPool.ts';
@@ -37,6 +37,8 @@ import { kitResources, makeEffects, OutlineMaterial, toonMaterial } from '../../
 import { flattenResources, kindMaterial } from '../../scenes3d/flatten.ts';
 import type { PartKind } from '../../scenes3d/flatten.ts';
 import type { Effects, Random } from '../../scenes3d/toon.ts';
+import { storedHealth } from '../../scenes3d/sceneHealth.ts';
+import type { Drawn3D } from '../../scenes3d/loader.ts';
 
 const Slots = 4;
 const Tilt = (64 * Math.PI) / 180;
@@ -50,6 +52,7 @@ const BrushSettle = 0.8;
 
 interface SnakeScene {
   pool: RendererPool<WebGLRenderer>;
+  sun: DirectionalLight;
   scene: Scene;
   camera: OrthographicCamera;
   bodies: InstancedMesh[];
@@ -75,7 +78,7 @@ interface SurfaceMemory {
 }
 
 let made: SnakeScene | null = null;
-let unavailable = false;
+const health = storedHealth();
 let memories = new WeakMap<object, SurfaceMemory>();
 let random: Random = Math.random;
 
@@ -85,7 +88,7 @@ export function useRandom(source: Random): void {
 }
 
 function newRenderer(): WebGLRenderer | null {
-  return makeRenderer({ transparent: true, onLost: dropScene });
+  return makeRenderer({ transparent: true, onLost: dropScene, onRestored: () => health.context.restored() })?.renderer ?? null;
 }
 
 function ballMeshes(geometry: SphereGeometry, count: number, colored: boolean): [InstancedMesh, InstancedMesh] {
@@ -106,8 +109,10 @@ function ballMeshes(geometry: SphereGeometry, count: number, colored: boolean): 
 }
 
 function makeScene(): SnakeScene | null {
-  const first = newRenderer();
-  if (!first) return null;
+  const made = makeRenderer({ transparent: true, onLost: dropScene, onRestored: () => health.context.restored() });
+  if (!made) return null;
+  health.begin(made.software);
+  const first = made.renderer;
   const pool = new RendererPool<WebGLRenderer>(first, newRenderer, (r, w, h) => r.setSize(w, h, false));
   const scene = new Scene();
   const top = 12.55 * Math.sin(Tilt);
@@ -156,7 +161,7 @@ function makeScene(): SnakeScene | null {
   }
   const [bits, bitLines] = ballMeshes(new SphereGeometry(1, 12, 8), MaxBits, true);
   scene.add(bits, bitLines);
-  return { pool, scene, camera, bodies, outlines, heads, apples, bits, bitLines, effects: new EffectGroups(scene) };
+  return { pool, sun, scene, camera, bodies, outlines, heads, apples, bits, bitLines, effects: new EffectGroups(scene) };
 }
 
 function memoryOf(s: SnakeScene, surface: object, now: number): SurfaceMemory {
@@ -361,19 +366,26 @@ function setShakes(memory: SurfaceMemory, shaderTime: number): void {
   });
 }
 
-/** Draws one frame of the 3D scene into the box; false when this device cannot draw it. */
-export function render3d(surface: Surface2D, state: SnakeState, box: RenderBox): boolean {
-  if (unavailable) return false;
+/**
+ * Draws one frame of the 3D scene into the box; 'flat' when this frame is for the 2D view (a slow
+ * preview, a context away), false when this device cannot draw the scene for the rest of the run.
+ */
+export function render3d(surface: Surface2D, state: SnakeState, box: RenderBox): Drawn3D {
+  const preview = box.preview === true;
+  const verdict = health.verdict(preview);
+  if (verdict !== 'draw') return verdict === 'flat' ? 'flat' : false;
+  const started = health.clock();
   if (!made) {
     made = makeScene();
     if (!made) {
-      unavailable = true;
+      health.context.giveUp();
       return false;
     }
   }
   const s = made;
+  setShadowMap(s.sun, health.step(false).shadowMap);
   const c = box.w / FieldW;
-  const k = surfaceScale(surface);
+  const k = Math.min(health.step(preview).maxRatio, surfaceScale(surface));
   const m = Margin * c;
   const pw = Math.max(1, Math.round((box.w + 2 * m) * k));
   const ph = Math.max(1, Math.round((box.h + 2 * m) * k));
@@ -400,10 +412,12 @@ export function render3d(surface: Surface2D, state: SnakeState, box: RenderBox):
   memory.effects.update(dt, s.camera);
   setShakes(memory, shaderTime);
   renderer.render(s.scene, s.camera);
-  if (unavailable) return false;
+  // Lost while drawing: the scene has gone.
+  if (made !== s) return health.verdict(preview) === 'off' ? false : 'flat';
 
   surface.drawImage(renderer.domElement, box.x - m, box.y - m, box.w + 2 * m, box.h + 2 * m);
   drawOverlay(surface, state, box, memory, c);
+  health.drawn(preview, started);
   return true;
 }
 
@@ -482,12 +496,13 @@ export function poolSizes(): [number, number][] {
   return made ? made.pool.entries.map((e) => [e.w, e.h]) : [];
 }
 
+/** The context went: the scene is released, and made anew once the device gives one back. */
 function dropScene(): void {
-  unavailable = true;
   const s = made;
+  if (!s) return;
   made = null;
   memories = new WeakMap();
-  if (!s) return;
+  health.lost();
   s.effects.clearAll();
   disposeTree(s.scene, new Set([...kitResources(), ...flattenResources()]));
   for (const { renderer } of s.pool.entries) releaseRenderer(renderer);

@@ -33,13 +33,14 @@ export function makeSnakeRender(options: SnakeSwitchOptions): SnakeRender {
   else scene.start();
   return (surface, state, box) => {
     if (scene.status === 'ready' && scene.scene) {
-      if (scene.scene.render3d(surface, state, box)) {
+      const drawn = scene.scene.render3d(surface, state, box);
+      if (drawn === true) {
         // The fade clock runs from the scene's arrival, whichever surface draws.
         const r = (options.now() - scene.readyAt) / FadeMs;
         if (drew2D && r < 1) drawSnakeFade(surface, state, box, Math.min(1, 1 - r));
         return;
       }
-      scene.turnOff();
+      if (drawn === false) scene.turnOff();
     }
     drew2D = true;
     drawSnake2D(surface, state, box);

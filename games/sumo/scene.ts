@@ -24,7 +24,9 @@ import type { RenderBox } from '../core/module.ts';
 import { MatchTicks } from '../core/state.ts';
 import { DashCooldown, StandHeight } from './sim.ts';
 import type { SumoState, Wrestler } from './sim.ts';
-import { colorNumber, disposeTree, ease, EffectGroups, makeRenderer, releaseRenderer, surfaceScale } from '../../scenes3d/common.ts';
+import { colorNumber, disposeTree, ease, EffectGroups, makeRenderer, releaseRenderer, setShadowMap, surfaceScale } from '../../scenes3d/common.ts';
+import { storedHealth } from '../../scenes3d/sceneHealth.ts';
+import type { Drawn3D } from '../../scenes3d/loader.ts';
 import type { Surface2D } from '../../scenes3d/common.ts';
 import { addPart, kitResources, makeCrown, makeEffects, toonMaterial, UnitSphere } from '../../scenes3d/toon.ts';
 import type { Effects, Random } from '../../scenes3d/toon.ts';
@@ -76,6 +78,7 @@ export function poseOf(w: Wrestler, i: number, c: PoseContext): [PoseName, numbe
 
 interface SumoScene {
   renderer: WebGLRenderer;
+  sun: DirectionalLight;
   scene: Scene;
   camera: PerspectiveCamera;
   w: number;
@@ -96,8 +99,7 @@ interface SurfaceMemory {
 }
 
 let made: SumoScene | null = null;
-/** No renderer could be made, or its context was lost: 2D for the rest of the run. */
-let unavailable = false;
+const health = storedHealth();
 let memories = new WeakMap<object, SurfaceMemory>();
 let random: Random = Math.random;
 
@@ -147,8 +149,10 @@ function makeArena(scene: Scene): (R: number, rise: number) => void {
 }
 
 function makeScene(): SumoScene | null {
-  const renderer = makeRenderer({ transparent: false, onLost: dropScene });
-  if (!renderer) return null;
+  const first = makeRenderer({ transparent: false, onLost: dropScene, onRestored: () => health.context.restored() });
+  if (!first) return null;
+  health.begin(first.software);
+  const renderer = first.renderer;
   const scene = new Scene();
   scene.background = new Color(0xbfe3ff);
   scene.fog = new Fog(0xbfe3ff, 28, 55);
@@ -216,7 +220,7 @@ function makeScene(): SumoScene | null {
     crowns.push(crown);
     rings.push(ring);
   }
-  return { renderer, scene, camera, w: 0, h: 0, rigs, holders, rings, crowns, setArena, effects: new EffectGroups(scene) };
+  return { renderer, sun, scene, camera, w: 0, h: 0, rigs, holders, rings, crowns, setArena, effects: new EffectGroups(scene) };
 }
 
 function memoryOf(s: SumoScene, surface: object, now: number): SurfaceMemory {
@@ -304,18 +308,25 @@ function placeWrestlers(s: SumoScene, state: SumoState, box: RenderBox, rise: nu
   }
 }
 
-/** Draws one frame of the 3D scene into the box; false when this device cannot draw it. */
-export function render3d(surface: Surface2D, state: SumoState, box: RenderBox): boolean {
-  if (unavailable) return false;
+/**
+ * Draws one frame of the 3D scene into the box; 'flat' when this frame is for the 2D view (a slow
+ * preview, a context away), false when this device cannot draw the scene for the rest of the run.
+ */
+export function render3d(surface: Surface2D, state: SumoState, box: RenderBox): Drawn3D {
+  const preview = box.preview === true;
+  const verdict = health.verdict(preview);
+  if (verdict !== 'draw') return verdict === 'flat' ? 'flat' : false;
+  const started = health.clock();
   if (!made) {
     made = makeScene();
     if (!made) {
-      unavailable = true;
+      health.context.giveUp();
       return false;
     }
   }
   const s = made;
-  const k = surfaceScale(surface);
+  setShadowMap(s.sun, health.step(false).shadowMap);
+  const k = Math.min(health.step(preview).maxRatio, surfaceScale(surface));
   const pw = Math.max(1, Math.round(box.w * k));
   const ph = Math.max(1, Math.round(box.h * k));
   if (pw !== s.w || ph !== s.h) {
@@ -341,7 +352,8 @@ export function render3d(surface: Surface2D, state: SumoState, box: RenderBox): 
   takeEvents(s, memory, state);
   memory.effects.update(dt, s.camera);
   s.renderer.render(s.scene, s.camera);
-  if (unavailable) return false;
+  // Lost while drawing: the scene has gone.
+  if (made !== s) return health.verdict(preview) === 'off' ? false : 'flat';
 
   surface.save();
   surface.beginPath();
@@ -349,6 +361,7 @@ export function render3d(surface: Surface2D, state: SumoState, box: RenderBox): 
   surface.clip();
   surface.drawImage(s.renderer.domElement, box.x, box.y, box.w, box.h);
   surface.restore();
+  health.drawn(preview, started);
   return true;
 }
 
@@ -371,13 +384,16 @@ export function rendererInfo(): WebGLRenderer['info'][] {
   return made ? [made.renderer.info] : [];
 }
 
-/** The scene goes for good: every renderer, geometry, material and texture it made is released. */
+/**
+ * The context went: every renderer, geometry, material and texture the scene made is released,
+ * and the scene is made anew once the device gives a context back.
+ */
 function dropScene(): void {
-  unavailable = true;
   const s = made;
+  if (!s) return;
   made = null;
   memories = new WeakMap();
-  if (!s) return;
+  health.lost();
   s.effects.clearAll();
   disposeTree(s.scene, new Set([...kitResources(), ...flattenResources()]));
   releaseRenderer(s.renderer);

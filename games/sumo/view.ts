@@ -27,8 +27,9 @@ export function makeSumoRender(options: SumoSwitchOptions): SumoRender {
   return (surface, state, box) => {
     scene.start();
     if (scene.status === 'ready' && scene.scene) {
-      if (scene.scene.render3d(surface, state, box)) return;
-      scene.turnOff();
+      const drawn = scene.scene.render3d(surface, state, box);
+      if (drawn === true) return;
+      if (drawn === false) scene.turnOff();
     }
     drawSumo2D(surface, state, box);
   };

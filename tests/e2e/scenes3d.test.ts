@@ -50,6 +50,8 @@ async function scenePage(): Promise<Page> {
   const p = await h.newPage({ viewport: { width: 800, height: 900 }, deviceScaleFactor: 1 });
   p.on('pageerror', (e) => errors.push(e.message));
   await p.evaluate(recordContexts);
+  // Pictures at full resolution, however slowly this machine's software WebGL draws them.
+  await p.evaluate(() => localStorage.setItem('zompa2.keep3d', '1'));
   await p.evaluate(async () => {
     Object.assign(window, {
       snake3d: await window.load('/games/snake/scene.ts'),

@@ -1,0 +1,78 @@
+// What a 3D scene asks before and after each frame: whether to draw in 3D at all, at which step
+// of its frame budget, and whether its context is away. Previews (the home background among them)
+// give up 3D at their first slow second; a match board first tries every cheaper step. The stored
+// "keep 3D" flag holds every scene at full resolution however slowly it draws.
+import { appStore } from '../platform/store.ts';
+import { browserTimers } from '../platform/time.ts';
+import { ContextWatch } from './contextWatch.ts';
+import { FrameBudget, LowestStep, QualitySteps } from './frameBudget.ts';
+import type { QualityStep } from './frameBudget.ts';
+
+/** Stored as the text "1", keeps both games' scenes in 3D at full resolution, however slow. */
+export const Keep3DKey = 'zompa2.keep3d';
+
+/** The keep-3D flag: the raw text "1"; anything else, or nothing, lets the budget decide. */
+export function wantsKeep3D(text: string | null): boolean {
+  return text === '1';
+}
+
+/** 'draw': in 3D; 'flat': this frame in 2D, 3D stays on; 'off': 2D for the rest of the run. */
+export type FrameVerdict = 'draw' | 'flat' | 'off';
+
+export class SceneHealth {
+  readonly context = new ContextWatch();
+  private board: FrameBudget | null = null;
+  private preview: FrameBudget | null = null;
+
+  /** `keep`: the keep-3D flag; `now`: the real clock, ms. */
+  constructor(
+    private readonly keep: boolean,
+    private readonly now: () => number,
+  ) {}
+
+  /** The real clock, ms. */
+  clock(): number {
+    return this.now();
+  }
+
+  /** A scene was made on a renderer; a software one starts at the cheapest step. */
+  begin(software: boolean): void {
+    if (this.board) return;
+    const start = software && !this.keep ? LowestStep : 0;
+    this.board = new FrameBudget({ start, last: LowestStep });
+    // A preview's first slow second sends it to 2D.
+    this.preview = new FrameBudget({ start, last: start });
+  }
+
+  /** Before a frame: draw it in 3D, in 2D this once, or never again in 3D. */
+  verdict(preview: boolean): FrameVerdict {
+    const context = this.context.frame(this.now());
+    if (context === 'gone' || this.board?.state === 'flat') return 'off';
+    if (context === 'waiting') return 'flat';
+    return preview && this.preview?.state === 'flat' ? 'flat' : 'draw';
+  }
+
+  /** The step to draw a frame at. */
+  step(preview: boolean): QualityStep {
+    const budget = preview ? this.preview : this.board;
+    const state = budget?.state ?? 0;
+    return QualitySteps[typeof state === 'number' ? state : LowestStep]!;
+  }
+
+  /** After a frame drawn in 3D, begun at `startedAt` on the same clock. */
+  drawn(preview: boolean, startedAt: number): void {
+    if (this.keep) return;
+    const at = this.now();
+    (preview ? this.preview : this.board)?.frame(at, at - startedAt);
+  }
+
+  /** The scene's context was lost; the scene is made anew once one is given back. */
+  lost(): void {
+    this.context.lost(this.now());
+  }
+}
+
+/** A scene's health on the real clock, with the keep-3D flag as stored on this device. */
+export function storedHealth(): SceneHealth {
+  return new SceneHealth(wantsKeep3D(appStore().readText(Keep3DKey)), browserTimers.now);
+}
