@@ -5,8 +5,9 @@
 import { appStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import { ContextWatch } from './contextWatch.ts';
+import type { ContextState } from './contextWatch.ts';
 import { FrameBudget, LowestStep, QualitySteps } from './frameBudget.ts';
-import type { QualityStep } from './frameBudget.ts';
+import type { BudgetState, QualityStep } from './frameBudget.ts';
 
 /** Stored as the text "1", keeps both games' scenes in 3D at full resolution, however slow. */
 export const Keep3DKey = 'zompa2.keep3d';
@@ -19,8 +20,20 @@ export function wantsKeep3D(text: string | null): boolean {
 /** 'draw': in 3D; 'flat': this frame in 2D, 3D stays on; 'off': 2D for the rest of the run. */
 export type FrameVerdict = 'draw' | 'flat' | 'off';
 
+/** Where a scene's health stands, for tests and benchmarks. */
+export interface HealthReport {
+  /** The match board's step, or 'flat' once it gave up 3D; null before a scene was made. */
+  board: BudgetState | null;
+  /** The previews' step, or 'flat'. */
+  preview: BudgetState | null;
+  context: ContextState;
+  /** A frame was drawn in 3D. */
+  drawn: boolean;
+}
+
 export class SceneHealth {
   readonly context = new ContextWatch();
+  private anyDrawn = false;
   private board: FrameBudget | null = null;
   private preview: FrameBudget | null = null;
 
@@ -61,9 +74,14 @@ export class SceneHealth {
 
   /** After a frame drawn in 3D, begun at `startedAt` on the same clock. */
   drawn(preview: boolean, startedAt: number): void {
+    this.anyDrawn = true;
     if (this.keep) return;
     const at = this.now();
     (preview ? this.preview : this.board)?.frame(at, at - startedAt);
+  }
+
+  report(): HealthReport {
+    return { board: this.board?.state ?? null, preview: this.preview?.state ?? null, context: this.context.state, drawn: this.anyDrawn };
   }
 
   /** The scene's context was lost; the scene is made anew once one is given back. */

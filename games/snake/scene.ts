@@ -38,6 +38,7 @@ import { flattenResources, kindMaterial } from '../../scenes3d/flatten.ts';
 import type { PartKind } from '../../scenes3d/flatten.ts';
 import type { Effects, Random } from '../../scenes3d/toon.ts';
 import { storedHealth } from '../../scenes3d/sceneHealth.ts';
+import type { HealthReport } from '../../scenes3d/sceneHealth.ts';
 import type { Drawn3D } from '../../scenes3d/loader.ts';
 
 const Slots = 4;
@@ -484,6 +485,11 @@ export function sceneInfo(): { calls: number; triangles: number; geometries: num
     out.programs += info.programs?.length ?? 0;
   }
   return out;
+}
+
+/** Where the scene's frame budget and context stand, for tests and benchmarks. */
+export function healthReport(): HealthReport {
+  return health.report();
 }
 
 /** The renderers' own live counters, which tests keep to see them fall when the scene goes. */

@@ -26,6 +26,7 @@ import { DashCooldown, StandHeight } from './sim.ts';
 import type { SumoState, Wrestler } from './sim.ts';
 import { colorNumber, disposeTree, ease, EffectGroups, makeRenderer, releaseRenderer, setShadowMap, surfaceScale } from '../../scenes3d/common.ts';
 import { storedHealth } from '../../scenes3d/sceneHealth.ts';
+import type { HealthReport } from '../../scenes3d/sceneHealth.ts';
 import type { Drawn3D } from '../../scenes3d/loader.ts';
 import type { Surface2D } from '../../scenes3d/common.ts';
 import { addPart, kitResources, makeCrown, makeEffects, toonMaterial, UnitSphere } from '../../scenes3d/toon.ts';
@@ -377,6 +378,11 @@ export function sceneInfo(): { calls: number; triangles: number; geometries: num
     programs: info.programs?.length ?? 0,
     contexts: 1,
   };
+}
+
+/** Where the scene's frame budget and context stand, for tests and benchmarks. */
+export function healthReport(): HealthReport {
+  return health.report();
 }
 
 /** The renderer's own live counters, which tests keep to see them fall when the scene goes. */
