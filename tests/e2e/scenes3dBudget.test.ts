@@ -9,6 +9,8 @@ import type { BrowserHarness } from './harness.ts';
 import { PlayerColors } from '../../games/core/colors.ts';
 import { snakeModule } from '../../games/snake/index.ts';
 import { sumoModule } from '../../games/sumo/index.ts';
+import type { GameModule } from '../../games/core/module.ts';
+import type { GameState } from '../../games/core/state.ts';
 
 let h: BrowserHarness;
 
@@ -18,7 +20,7 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-type Win = Window & { scene: any; contexts: WebGLRenderingContext[]; frames: number; stop?: boolean };
+type Win = Window & { scene: any; contexts: WebGLRenderingContext[]; drawnFrames: number; stop?: boolean };
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** Records every WebGL context the page makes, so a test can take them away and give them back. */
@@ -114,11 +116,11 @@ describe('a lost context', () => {
         c.height = 288;
         document.body.append(c);
         const g = c.getContext('2d')!;
-        w.frames = 0;
+        w.drawnFrames = 0;
         const frame = () => {
           g.clearRect(0, 0, 216, 288);
           render(g, state, { x: 0, y: 0, w: 216, h: game === 'snake' ? 288 : 216, alpha: 1, now: performance.now(), colors });
-          w.frames++;
+          w.drawnFrames++;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -162,18 +164,23 @@ describe('a lost context', () => {
   const moreFrames = (page: Page, n: number) =>
     page.evaluate((n) => {
       const w = window as unknown as Win;
-      const until = w.frames + n;
+      const until = w.drawnFrames + n;
       return new Promise<void>((done) => {
-        const check = () => (w.frames >= until ? done() : requestAnimationFrame(check));
+        const check = () => (w.drawnFrames >= until ? done() : requestAnimationFrame(check));
         check();
       });
     }, n);
 
-  const states = { snake: () => { const s = snakeModule.create(4, 7); for (let t = 0; t < 100; t++) snakeModule.step(s, [0, 1, 2, 3].map((p) => snakeModule.bot(s, p, 'hard'))); return s; },
-    sumo: () => { const s = sumoModule.create(4, 7); for (let t = 0; t < 100; t++) sumoModule.step(s, [0, 1, 2, 3].map((p) => sumoModule.bot(s, p, 'hard'))); return s; } };
+  /** A mid-match state of four hard bots. */
+  function played(game: 'snake' | 'sumo'): unknown {
+    const module: GameModule<GameState> = game === 'snake' ? snakeModule : sumoModule;
+    const state = module.create(4, 7);
+    for (let t = 0; t < 100; t++) module.step(state, [0, 1, 2, 3].map((p) => module.bot(state, p, 'hard')));
+    return state;
+  }
 
   test.each(['snake', 'sumo'] as const)('a %s context taken away and given back brings 3D back, the board in 2D meanwhile', async (game) => {
-    const page = await drawingPage(game, states[game]());
+    const page = await drawingPage(game, played(game));
     await expect.poll(() => in3D(page, game), { timeout: 30000 }).toBe(true);
     await loseAll(page);
     await expect.poll(() => context(page)).toBe('waiting');
@@ -185,7 +192,7 @@ describe('a lost context', () => {
   }, 90000);
 
   test.each(['snake', 'sumo'] as const)('a %s context that never comes back leaves the board in 2D for the rest of the run', async (game) => {
-    const page = await drawingPage(game, states[game]());
+    const page = await drawingPage(game, played(game));
     await expect.poll(() => in3D(page, game), { timeout: 30000 }).toBe(true);
     await loseAll(page);
     await expect.poll(() => context(page), { timeout: 60000 }).toBe('gone');
