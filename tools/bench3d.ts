@@ -7,10 +7,13 @@
 // - the frame callback's main-thread time without the copy of the 3D picture into the board's 2D
 //   surface: with software WebGL that copy waits for the rasteriser, work a phone's GPU does.
 // The copy's own time is printed beside it. Aims: at most 40 draw calls, under 4 ms a frame.
+// These are drawn at full resolution (the keep-3D flag); then the frames per second of the home
+// screen and of a match under the frame budget, and the step it chose (tools/frames/fps.ts).
 import { startBrowser } from '../tests/e2e/harness.ts';
 import type { BrowserHarness } from '../tests/e2e/harness.ts';
 import { frameStats } from './frames/measure.ts';
 import { PhoneContext } from './frames/measure.ts';
+import { printSoftwareFps } from './frames/fps.ts';
 
 const MeasureMs = Number(process.env.FRAMES_MS ?? 8000);
 
@@ -31,6 +34,8 @@ async function bench(h: BrowserHarness, game: 'snake' | 'sumo'): Promise<Sample[
   const page = await h.newPage(PhoneContext);
   try {
     await page.evaluate(async (game) => {
+      // Today's figures: full resolution whatever the frame budget would choose.
+      localStorage.setItem('zompa2.keep3d', '1');
       const scene = await window.load(`/games/${game}/scene.ts`);
       window.samples = [];
       let copy = 0;
@@ -107,6 +112,7 @@ try {
       ].join(' '),
     );
   }
+  await printSoftwareFps(h);
 } finally {
   await h.close();
 }

@@ -5,12 +5,14 @@
 // The aim is under 4 ms a frame. Each page is measured twice: the callback's own work (the canvas
 // operations recorded, their drawing into pixels left to the browser), and, on a second page, the
 // same with every canvas forced to draw its pixels at the end of the callback. A grid benchmark in tools/benchGrid.ts (exporting
-// `benchGrid(harness)`, printing its own rows) runs after it when present.
+// `benchGrid(harness)`, printing its own rows) runs after it when present. Last, with software
+// WebGL, the frames per second of the home screen and of a match under the 3D frame budget.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startBrowser } from '../tests/e2e/harness.ts';
 import type { BrowserHarness } from '../tests/e2e/harness.ts';
 import { GameCatalogue } from '../games/catalogue/catalogue.ts';
+import { printSoftwareFps } from './frames/fps.ts';
 import { PhoneContext, resetFrames, StatsHeader, statsRow, takeFrames, takeRasterFrames, timeFrames } from './frames/measure.ts';
 import type { FrameStats } from './frames/measure.ts';
 
@@ -84,4 +86,11 @@ try {
   }
 } finally {
   await h.close();
+}
+// The same pages drawn in 3D where the software WebGL allows, under the scenes' frame budget.
+const webgl = await startBrowser([], { webgl: true });
+try {
+  await printSoftwareFps(webgl);
+} finally {
+  await webgl.close();
 }
