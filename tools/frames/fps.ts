@@ -26,16 +26,16 @@ declare global {
   }
 }
 
+// Given as text: the benchmark's runner would name a function written here, in words the page lacks.
+const CountFrames = `window.displayFrames = 0;
+const count = () => { window.displayFrames++; requestAnimationFrame(count); };
+requestAnimationFrame(count);`;
+
 async function mount(page: Page, place: Place, keep3d: boolean): Promise<void> {
+  await page.evaluate(CountFrames);
   await page.evaluate(
     async ([place, keep3d]) => {
       if (keep3d) localStorage.setItem('zompa2.keep3d', '1');
-      window.displayFrames = 0;
-      const count = () => {
-        window.displayFrames++;
-        requestAnimationFrame(count);
-      };
-      requestAnimationFrame(count);
       await window.load('/app/theme.css');
       const { screens, playSetup } = await window.load('/app/program.ts');
       const routes = await window.load('/app/routes.ts');
