@@ -95,6 +95,15 @@ describe('the frame budget', () => {
   }, 90000);
 });
 
+test('the page tells a software renderer before fetching the engine', async () => {
+  const page = await h.newPage(Phone);
+  const device = await page.evaluate(async () => (await window.load('/scenes3d/rendererPool.ts')).probe3D());
+  expect(device).toEqual({ webgl: true, software: true });
+  const engine = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /three/.test(e.name)).length);
+  expect(engine).toBe(0);
+  await page.context().close();
+});
+
 describe('a lost context', () => {
   /**
    * A page drawing one game through its view on every display frame, at full resolution (the
