@@ -88,8 +88,10 @@ export function useRandom(source: Random): void {
   random = source;
 }
 
+const rendererOptions = { transparent: true, onLost: () => dropScene(), onRestored: () => health.context.restored() };
+
 function newRenderer(): WebGLRenderer | null {
-  return makeRenderer({ transparent: true, onLost: dropScene, onRestored: () => health.context.restored() })?.renderer ?? null;
+  return makeRenderer(rendererOptions)?.renderer ?? null;
 }
 
 function ballMeshes(geometry: SphereGeometry, count: number, colored: boolean): [InstancedMesh, InstancedMesh] {
@@ -110,10 +112,10 @@ function ballMeshes(geometry: SphereGeometry, count: number, colored: boolean): 
 }
 
 function makeScene(): SnakeScene | null {
-  const made = makeRenderer({ transparent: true, onLost: dropScene, onRestored: () => health.context.restored() });
-  if (!made) return null;
-  health.begin(made.software);
-  const first = made.renderer;
+  const opened = makeRenderer(rendererOptions);
+  if (!opened) return null;
+  health.begin(opened.software);
+  const first = opened.renderer;
   const pool = new RendererPool<WebGLRenderer>(first, newRenderer, (r, w, h) => r.setSize(w, h, false));
   const scene = new Scene();
   const top = 12.55 * Math.sin(Tilt);
