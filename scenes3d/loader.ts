@@ -1,7 +1,8 @@
 // Loading a game's optional 3D scene, and the once-per-run switch between that scene and the
 // game's 2D view. Each game's view hands in its scene as a lazy import, so the scene is a chunk
 // of its own, fetched in the background only on devices that want 3D; the engine with this kit
-// comes with the first scene fetched. A failure to load or to draw is final for the run.
+// comes with the first scene fetched. A failure to load, or a scene that says it can no longer
+// draw, is final for the run; a scene may also hand single frames back to the 2D view.
 import type { RenderBox } from '../games/core/module.ts';
 
 /**
