@@ -1,7 +1,7 @@
 // Every screen of the program, wired to the program's single objects and to one another. Screens
 // take what they need from here; nothing below this folder reaches a single object by itself.
-// Only the landing is in the page's first download; every other screen comes as a chunk of its
-// own (see lazy.ts), the one an invite opens included.
+// Every screen comes as a chunk of its own (see lazy.ts): the first one, the landing or the
+// guest room of an invite, as soon as start-up asks for it, the others fetched ahead behind it.
 //
 //   landing ─► home ─► solo / same-screen / QR menu ─► grid ─► before-play ─► match ─► results ─► replay
 //                                          └─► host lobby ─► grid          └─ rematch ─┘
@@ -10,6 +10,7 @@
 import type { NameFieldDeps } from '../accounts/nameField.ts';
 import { ProfileButton } from '../accounts/profileButton.ts';
 import type { AccountScreens } from '../accounts/screens.ts';
+import type * as AccountScreensModule from '../accounts/screens.ts';
 import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import type { MatchResult } from '../games/core/matchOutlets.ts';
 import type { MatchRecord } from '../games/core/matchRecord.ts';
@@ -20,9 +21,9 @@ import { appStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import type { GuestRoomDeps } from '../rooms/guestRoom.ts';
 import type { HostRoom } from '../rooms/hostRoom.ts';
+import type * as MatchRoomModule from '../rooms/matchRoom.ts';
 import type { ScreenFactory, ScreenHandle } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
-import { LandingScreen } from './landing.ts';
 import { Chunk, fetchAhead, lazyScreen } from './lazy.ts';
 import type { MenuDeps } from './menus.ts';
 import { hostRooms, playSetup, screens, session, switches } from './program.ts';
@@ -30,6 +31,7 @@ import { enterFromLanding } from './routing.ts';
 import type { StartScreens } from './routing.ts';
 
 // The chunks, in the order they are fetched ahead: the way from the landing to a solo match first.
+const landingChunk = new Chunk(() => import('./landing.ts'));
 const homeChunk = new Chunk(() => import('./home.ts'));
 const menusChunk = new Chunk(() => import('./menus.ts'));
 const gridChunk = new Chunk(() => import('./grid.ts'));
@@ -40,10 +42,12 @@ const accountsChunk = new Chunk(() => import('../accounts/screens.ts'));
 const lobbyChunk = new Chunk(() => import('../rooms/hostLobby.ts'));
 const joinChunk = new Chunk(() => import('../rooms/joinScreen.ts'));
 const guestChunk = new Chunk(() => import('../rooms/guestRoom.ts'));
+// The guest room's own views of a match, which it asks for itself when it needs them.
+const guestPlayChunk = new Chunk(() => import('../rooms/guestPlayViews.ts'));
 
 /** Fetches every screen's chunk in the background once the first screen's have come. */
 export const fetchScreensAhead = (): Promise<void> =>
-  fetchAhead([homeChunk, menusChunk, gridChunk, beforePlayChunk, matchChunk, resultsChunk, accountsChunk, lobbyChunk, joinChunk, guestChunk]);
+  fetchAhead([landingChunk, homeChunk, menusChunk, gridChunk, beforePlayChunk, matchChunk, resultsChunk, accountsChunk, lobbyChunk, joinChunk, guestChunk, guestPlayChunk]);
 
 const toast = (text: string): void => void showToast(text);
 
@@ -57,7 +61,7 @@ const nameField: NameFieldDeps = {
 };
 
 let madeAccounts: AccountScreens | null = null;
-const accountScreensOf = (m: typeof import('../accounts/screens.ts')): AccountScreens => (madeAccounts ??= m.accountScreens({
+const accountScreensOf = (m: typeof AccountScreensModule): AccountScreens => (madeAccounts ??= m.accountScreens({
   account: session.account,
   stack: screens,
   games: GameCatalogue,
@@ -132,7 +136,7 @@ export function beforePlay(game: GameModule): ScreenFactory {
 }
 
 /** The hosted room as a match speaks to it. */
-const matchRoomOf = (m: typeof import('../rooms/matchRoom.ts'), room: HostRoom | null) => (room ? m.matchRoom(room) : null);
+const matchRoomOf = (m: typeof MatchRoomModule, room: HostRoom | null) => (room ? m.matchRoom(room) : null);
 
 /** A match of a game for the current play setup, in the room hosted when the screen is built. */
 export function match(game: GameModule): ScreenFactory {
@@ -188,13 +192,15 @@ export const { profile, ranking } = accounts;
 /** The screens start-up can lead to. */
 export const start: StartScreens = {
   home,
-  landing: LandingScreen((code) => enterFromLanding(code, screens, start), {
-    stack: screens,
-    games: GameCatalogue,
-    switches,
-    accounts,
-    home,
-  }),
+  landing: lazyScreen(landingChunk, (m) =>
+    m.LandingScreen((code) => enterFromLanding(code, screens, start), {
+      stack: screens,
+      games: GameCatalogue,
+      switches,
+      accounts,
+      home,
+    }),
+  ),
   guestRoom,
   profile,
 };

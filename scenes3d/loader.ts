@@ -65,7 +65,7 @@ let drawable: boolean | null = null;
 /** True where the page can have a WebGL 2 context; asked once per run, the context let go at once. */
 export function canDraw3D(): boolean {
   if (drawable === null) {
-    let gl: WebGL2RenderingContext | null = null;
+    let gl: WebGL2RenderingContext | null;
     try {
       gl = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('webgl2');
     } catch {
