@@ -8,7 +8,7 @@
 //                                          └─► join ─► guest room
 //   profile ◄─► ranking, from the corner buttons
 import type { NameFieldDeps } from '../accounts/nameField.ts';
-import { ProfileButton } from '../accounts/profileButton.ts';
+import type * as ProfileButtonModule from '../accounts/profileButton.ts';
 import type { AccountScreens } from '../accounts/screens.ts';
 import type * as AccountScreensModule from '../accounts/screens.ts';
 import { GameCatalogue } from '../games/catalogue/catalogue.ts';
@@ -30,9 +30,20 @@ import { hostRooms, playSetup, screens, session, switches } from './program.ts';
 import { enterFromLanding } from './routing.ts';
 import type { StartScreens } from './routing.ts';
 
+let makeProfileButton: typeof ProfileButtonModule.ProfileButton | null = null;
+
+/** A screen's chunk together with the profile's corner button, which only the landing and the home show. */
+function withProfileButton<M>(load: () => Promise<M>): () => Promise<M> {
+  return async () => {
+    const [screen, button] = await Promise.all([load(), import('../accounts/profileButton.ts')]);
+    makeProfileButton = button.ProfileButton;
+    return screen;
+  };
+}
+
 // The chunks, in the order they are fetched ahead: the way from the landing to a solo match first.
-const landingChunk = new Chunk(() => import('./landing.ts'));
-const homeChunk = new Chunk(() => import('./home.ts'));
+const landingChunk = new Chunk(withProfileButton(() => import('./landing.ts')));
+const homeChunk = new Chunk(withProfileButton(() => import('./home.ts')));
 const menusChunk = new Chunk(() => import('./menus.ts'));
 const gridChunk = new Chunk(() => import('./grid.ts'));
 const beforePlayChunk = new Chunk(async () => ({ ...(await import('../play/beforePlay.ts')), ...(await import('../rooms/introRoom.ts')) }));
@@ -72,11 +83,14 @@ const accountScreensOf = (m: typeof AccountScreensModule): AccountScreens => (ma
   nameField,
 }));
 
-/** The profile and the ranking, and the corner button that opens the profile (in the first download). */
+/** The profile and the ranking, and the corner button that opens the profile. */
 const accounts: AccountScreens = {
   profile: lazyScreen(accountsChunk, (m) => accountScreensOf(m).profile),
   ranking: lazyScreen(accountsChunk, (m) => accountScreensOf(m).ranking),
-  profileButton: () => ProfileButton(session.account, () => screens.push(accounts.profile)),
+  profileButton: () => {
+    if (!makeProfileButton) throw new Error('The profile button comes with the screens that show it');
+    return makeProfileButton(session.account, () => screens.push(accounts.profile));
+  },
 };
 
 const menuDeps: MenuDeps = {
