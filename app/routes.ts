@@ -53,12 +53,14 @@ const accountsChunk = new Chunk(() => import('../accounts/screens.ts'));
 const lobbyChunk = new Chunk(() => import('../rooms/hostLobby.ts'));
 const joinChunk = new Chunk(() => import('../rooms/joinScreen.ts'));
 const guestChunk = new Chunk(() => import('../rooms/guestRoom.ts'));
-// The guest room's own views of a match, which it asks for itself when it needs them.
+// The host's room and the guest room's own views of a match, which their screens ask for
+// themselves when they need them.
+const hostRoomChunk = new Chunk(() => import('../rooms/hostRoom.ts'));
 const guestPlayChunk = new Chunk(() => import('../rooms/guestPlayViews.ts'));
 
 /** Fetches every screen's chunk in the background once the first screen's have come. */
 export const fetchScreensAhead = (): Promise<void> =>
-  fetchAhead([landingChunk, homeChunk, menusChunk, gridChunk, beforePlayChunk, matchChunk, resultsChunk, accountsChunk, lobbyChunk, joinChunk, guestChunk, guestPlayChunk]);
+  fetchAhead([landingChunk, homeChunk, menusChunk, gridChunk, beforePlayChunk, matchChunk, resultsChunk, accountsChunk, lobbyChunk, hostRoomChunk, joinChunk, guestChunk, guestPlayChunk]);
 
 const toast = (text: string): void => void showToast(text);
 
