@@ -30,6 +30,9 @@ export default defineConfig({
     compression({
       algorithms: ['brotliCompress', 'gzip'],
       include: /\.(js|mjs|css|svg|html|json|webmanifest)$/i,
+      // Also for the few tiny chunks that compression cannot shrink: every script of a page then
+      // comes the same way, at the cost of a few bytes.
+      skipIfLargerOrEqual: false,
       logLevel: 'silent',
     }),
   ],
