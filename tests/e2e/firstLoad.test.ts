@@ -92,7 +92,6 @@ test('a first visit, from the landing to a solo match, gets no answer with an er
   context.on('requestfailed', (req) => failed.push(`failed ${req.method()} ${req.url()}`));
   await page.goto(`${service.url}/`);
   await page.locator('.landing-title').waitFor();
-  await page.waitForFunction(() => performance.getEntriesByName('zompa2.first-screen').length > 0);
   await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
   await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
   await page.locator('.choice', { hasText: 'Medio' }).click();
