@@ -32,12 +32,14 @@ void session.initSignIn();
 void session.refreshAccount();
 // On the web the browser's back acts as the native back button.
 if (!isNative()) startBrowserBack(screens);
-// The other screens follow in the background once the first is up, before any tap needs them.
-void routeAtStart(screens, start).then(fetchScreensAhead);
+// The other screens follow in the background once the first is up, before any tap needs them;
+// then the offline worker, which finds them all in the browser's cache rather than on the network.
+void routeAtStart(screens, start)
+  .then(fetchScreensAhead)
+  .then(() => startOfflineSupport());
 if (isNative()) {
   void checkForUpdate();
   shell().onBackButton(() => nativeBack(screens));
 }
-startOfflineSupport();
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());
