@@ -4,11 +4,10 @@ import { appStore } from '../platform/store.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { apiBase } from '../platform/apiBase.ts';
 import type { AppVersionAnswer, Unchecked } from '../wire/accounts.ts';
+import { UpdateClosedKey } from './updateClosed.ts';
 
 /** On unless the stored value is false. */
 export const NotifyKey = 'zompa2.notify';
-/** The newest build whose notice was pressed away, as decimal text. */
-export const UpdateClosedKey = 'zompa2.update.closed';
 
 export function isNotifyOn(): boolean {
   return appStore().read(NotifyKey, true) !== false;

@@ -10,7 +10,7 @@
 import { appStore } from '../platform/store.ts';
 import { makeElement } from '../ui/element.ts';
 import { AndroidGlyph, AndroidGreen, downloadUrl } from './download.ts';
-import { UpdateClosedKey } from './update.ts';
+import { UpdateClosedKey } from './updateClosed.ts';
 import './update.css';
 
 /** Shows the notice of build `code`; either of its buttons puts that build away for good. */
