@@ -45,8 +45,8 @@ export { WaitingHostText } from './guestText.ts';
 
 type PlayViews = typeof PlayViewsModule;
 let playViews: PlayViews | null = null;
-/** The play views, fetched when first needed (the app fetches them ahead too). */
-const loadPlayViews = (): Promise<PlayViews> => import('./guestPlayViews.ts').then((m) => (playViews = m));
+/** The play views, fetched when the lobby shows or when first needed (the app fetches them ahead too). */
+export const loadPlayViews = (): Promise<PlayViews> => import('./guestPlayViews.ts').then((m) => (playViews = m));
 
 /** What the guest's room takes from the app: the player's account, name and settings. */
 export interface GuestRoomDeps {
@@ -97,6 +97,7 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
         );
       },
       lobby(lobby) {
+        void loadPlayViews().catch(() => {});
         forgetLobby();
         const releases = new Releases();
         const parts = lobbyView(lobby, app, releases);
