@@ -14,7 +14,7 @@ import { launchChromium, Phone } from './harness.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 /** What the first screen of the landing and of an invite may cost: JS and CSS as sent, compressed. */
-const FirstScreenBudget = 45 * 1024;
+const FirstScreenBudget = 45_000;
 
 let work: string;
 let dist: string;
