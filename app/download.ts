@@ -10,6 +10,7 @@ import { isNative, page } from '../platform/shell.ts';
 import { ApkPath, ProductionOrigin, ProductionOriginConfigured, StorePage } from '../platform/config.ts';
 import type { DownloadInfo } from '../platform/config.ts';
 import { makeElement } from '../ui/element.ts';
+import type { AppVersionAnswer, Unchecked } from '../wire/accounts.ts';
 import './download.css';
 
 /** Android's green: the banner's frame and tint, and the robot glyph. */
@@ -43,16 +44,16 @@ export function downloadUrl(info: DownloadInfo = downloadInfo()): string {
 const offers = new Map<string, Promise<boolean>>();
 
 /**
- * True when the service answers for the installation file (it serves one only when it was given
- * one); asked once per address and page load, and false on any failure.
+ * True when the service of the installation file says it offers one (in its app information,
+ * so that asking never ends in an error answer); asked once per address and page load, and
+ * false on any failure.
  */
 export function apkOffered(url: string): Promise<boolean> {
   let offer = offers.get(url);
   if (!offer) {
-    offer = fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
-      (res) => res.ok,
-      () => false,
-    );
+    offer = fetch(new URL('/api/app', url), { cache: 'no-store' })
+      .then(async (res) => res.ok && ((await res.json()) as Unchecked<AppVersionAnswer> | null)?.apk === true)
+      .catch(() => false);
     offers.set(url, offer);
   }
   return offer;

@@ -17,7 +17,7 @@ import { makeElement } from '../ui/element.ts';
 import { Releases } from '../ui/releases.ts';
 import type { ScreenFactory } from '../ui/screens.ts';
 import { DownloadBanner } from './download.ts';
-import { backdropScreen, cornerButtons } from './home.ts';
+import { backdropScreen, cornerButtons } from './backdrop.ts';
 import type { HomeDeps } from './home.ts';
 import './home.css';
 

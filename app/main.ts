@@ -13,7 +13,7 @@ import { isNative, shell } from '../platform/shell.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
 import { screens, session } from './program.ts';
-import { start } from './routes.ts';
+import { fetchScreensAhead, start } from './routes.ts';
 import { nativeBack, routeAtStart } from './routing.ts';
 import { checkForUpdate } from './update.ts';
 
@@ -32,11 +32,14 @@ void session.initSignIn();
 void session.refreshAccount();
 // On the web the browser's back acts as the native back button.
 if (!isNative()) startBrowserBack(screens);
-void routeAtStart(screens, start);
+// The other screens follow in the background once the first is up, before any tap needs them;
+// then the offline worker, which finds them all in the browser's cache rather than on the network.
+void routeAtStart(screens, start)
+  .then(fetchScreensAhead)
+  .then(() => startOfflineSupport());
 if (isNative()) {
   void checkForUpdate();
   shell().onBackButton(() => nativeBack(screens));
 }
-startOfflineSupport();
 // A long press or a secondary click opens no menu anywhere in the window.
 window.addEventListener('contextmenu', (e) => e.preventDefault());

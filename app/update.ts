@@ -1,24 +1,13 @@
-// The notifications setting and the new-version notice of the native app.
-//
-//   div.update-notice[role=status]    on the page's body, outside the screens, so it outlives them
-//   ├── span.android-glyph
-//   ├── span.update-text
-//   │   ├── b                         "Hay una versión nueva"
-//   │   └── small                     "ZOMPA2 {name}"
-//   ├── a.update-download             "Descargar", opens apart from the app
-//   └── button.update-close           "✕" (Cerrar)
+// The notifications setting and the check for a new version of the native app; the notice it
+// shows (updateNotice.ts) comes as a chunk of its own, since only the native shell shows one.
 import { appStore } from '../platform/store.ts';
 import { isNative, shell } from '../platform/shell.ts';
 import { apiBase } from '../platform/apiBase.ts';
 import type { AppVersionAnswer, Unchecked } from '../wire/accounts.ts';
-import { AndroidGlyph, AndroidGreen, downloadUrl } from './download.ts';
-import { makeElement } from '../ui/element.ts';
-import './update.css';
+import { UpdateClosedKey } from './updateClosed.ts';
 
 /** On unless the stored value is false. */
 export const NotifyKey = 'zompa2.notify';
-/** The newest build whose notice was pressed away, as decimal text. */
-export const UpdateClosedKey = 'zompa2.update.closed';
 
 export function isNotifyOn(): boolean {
   return appStore().read(NotifyKey, true) !== false;
@@ -54,42 +43,11 @@ export async function checkForUpdate(): Promise<void> {
     // Asked again: notifications may have gone off, or another check may have shown the notice,
     // while the requests ran.
     if (!isNotifyOn() || shownNotice()) return;
+    const { UpdateNotice } = await import('./updateNotice.ts');
+    // Asked once more: another check may have shown its notice while this one came.
+    if (!isNotifyOn() || shownNotice()) return;
     UpdateNotice(code, typeof body?.name === 'string' ? body.name : '');
   } catch {
     // No network, an unreadable answer or no app information: nothing to tell.
   }
-}
-
-/** Shows the notice of build `code`; either of its buttons puts that build away for good. */
-export function UpdateNotice(code: number, name: string): HTMLElement {
-  const dismiss = () => {
-    appStore().writeText(UpdateClosedKey, String(code));
-    notice.remove();
-  };
-  const notice = makeElement(
-    'div',
-    { class: 'update-notice', role: 'status', style: { '--c': AndroidGreen } },
-    makeElement('span', { class: 'android-glyph', html: AndroidGlyph }),
-    makeElement(
-      'span',
-      { class: 'update-text' },
-      makeElement('b', null, 'Hay una versión nueva'),
-      makeElement('small', null, name === '' ? 'ZOMPA2' : `ZOMPA2 ${name}`),
-    ),
-    makeElement(
-      'a',
-      {
-        class: 'update-download',
-        href: downloadUrl(),
-        target: '_blank',
-        // The download opens apart, with no handle on the app's window.
-        rel: 'noopener noreferrer',
-        onclick: dismiss,
-      },
-      'Descargar',
-    ),
-    makeElement('button', { class: 'update-close', type: 'button', 'aria-label': 'Cerrar', onclick: dismiss }, '✕'),
-  );
-  document.body.append(notice);
-  return notice;
 }

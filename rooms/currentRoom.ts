@@ -2,8 +2,7 @@
 // through grid, before-play, match and results, closed when the home screen is built, when the
 // lobby is left and by "Crear otra". One holder lives for the whole run.
 import { protocolVersion, roomCodePattern } from '../wire/protocol.ts';
-import { HostRoom } from './hostRoom.ts';
-import type { HostRoomDeps } from './hostRoom.ts';
+import type { HostRoom, HostRoomDeps } from './hostRoom.ts';
 
 export interface EnsureRoomOptions {
   /** The service's origin; the holder's own by default. */
@@ -49,8 +48,10 @@ export class CurrentRoom {
       throw new Error(`HTTP ${res.status}`);
     }
     // Another call may have made a room while this one waited.
+    // The host's side comes as a chunk of its own: a guest's page never needs it.
+    const { HostRoom: Room } = await import('./hostRoom.ts');
     if (this.current) return this.current;
-    this.current = new HostRoom(code, key, options.deps ?? this.deps.roomDeps());
+    this.current = new Room(code, key, options.deps ?? this.deps.roomDeps());
     return this.current;
   }
 

@@ -33,19 +33,20 @@ import { browserObserver } from '../platform/observe.ts';
 import { reducedMotion } from '../platform/preferences.ts';
 import { tabStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
-import { windowKeyboard } from '../play/keyboard.ts';
-import { resultsHead, resultsRows, winGlow } from '../play/resultsScreen.ts';
-import { accentColor, resultTitle, winnerColors } from '../play/resultsLogic.ts';
 import { roomInfo, wsUrl } from './api.ts';
 import { guestId } from './guestId.ts';
-import { GuestIntroView } from './guestIntroView.ts';
-import { GuestMatchView } from './guestMatchView.ts';
 import { GuestSession, GuestText } from './guestSession.ts';
-import type { GuestAccounts, GuestLobby, GuestResults, GuestSessionDeps, GuestViews } from './guestSession.ts';
+import type { GuestAccounts, GuestIntroHandle, GuestLobby, GuestMatchHandle, GuestSessionDeps, GuestViews } from './guestSession.ts';
 import type { PlayerTag } from '../wire/protocol.ts';
+import type * as PlayViewsModule from './guestPlayViews.ts';
 import './rooms.css';
 
-export const WaitingHostText = 'Esperando al anfitrión…';
+export { WaitingHostText } from './guestText.ts';
+
+type PlayViews = typeof PlayViewsModule;
+let playViews: PlayViews | null = null;
+/** The play views, fetched when the lobby shows or when first needed (the app fetches them ahead too). */
+export const loadPlayViews = (): Promise<PlayViews> => import('./guestPlayViews.ts').then((m) => (playViews = m));
 
 /** What the guest's room takes from the app: the player's account, name and settings. */
 export interface GuestRoomDeps {
@@ -96,6 +97,7 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
         );
       },
       lobby(lobby) {
+        void loadPlayViews().catch(() => {});
         forgetLobby();
         const releases = new Releases();
         const parts = lobbyView(lobby, app, releases);
@@ -112,25 +114,66 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
         if (lobbyParts) lobbyParts.network.textContent = text;
       },
       intro(game, message, me, ready) {
-        const view = GuestIntroView(game, message, me, ready, { timers, accounts: app.accounts });
-        show(view.el);
-        return view;
+        const make = (m: PlayViews, latest: typeof message): GuestIntroHandle => {
+          const view = m.GuestIntroView(game, latest, me, ready, { timers, accounts: app.accounts });
+          show(view.el);
+          return view;
+        };
+        if (playViews) return make(playViews, message);
+        // Until the views arrive, the newest message waits for them.
+        let real: GuestIntroHandle | null = null;
+        let latest = message;
+        let gone = false;
+        void loadPlayViews().then((m) => {
+          if (!gone) real = make(m, latest);
+        });
+        return {
+          game: game.id,
+          update: (next) => (real ? real.update(next) : void (latest = next)),
+          destroy: () => {
+            gone = true;
+            real?.destroy();
+          },
+        };
       },
       match(game, start, me, input) {
         forgetLobby();
         area.replaceChildren();
-        const view = GuestMatchView(game, start, me, input, {
-          timers,
-          observer: browserObserver,
-          motion: reducedMotion,
-          sound: { playCue: (kind) => playCue(kind), playFeedback: (events, who) => playFeedback(events, who) },
-          keyboard: windowKeyboard,
+        const make = (m: PlayViews): GuestMatchHandle => {
+          const view = m.GuestMatchView(game, start, me, input, {
+            timers,
+            observer: browserObserver,
+            motion: reducedMotion,
+            sound: { playCue: (kind) => playCue(kind), playFeedback: (events, who) => playFeedback(events, who) },
+            keyboard: m.windowKeyboard,
+          });
+          area.append(view.el);
+          return view;
+        };
+        if (playViews) return make(playViews);
+        // Until the view arrives, what the session tells it is kept in order and told then.
+        let real: GuestMatchHandle | null = null;
+        const told: ((view: GuestMatchHandle) => void)[] = [];
+        let gone = false;
+        const tell = (call: (view: GuestMatchHandle) => void): void => (real ? call(real) : void told.push(call));
+        void loadPlayViews().then((m) => {
+          if (gone) return;
+          real = make(m);
+          for (const call of told.splice(0)) call(real);
         });
-        area.append(view.el);
-        return view;
+        return {
+          phase: (message) => tell((v) => v.phase(message)),
+          state: (s) => tell((v) => v.state(s)),
+          end: () => tell((v) => v.end()),
+          destroy: () => {
+            gone = true;
+            real?.destroy();
+          },
+        };
       },
       results(results) {
-        show(resultsView(results));
+        if (playViews) show(playViews.resultsView(results));
+        else void loadPlayViews().then((m) => session && show(m.resultsView(results)));
       },
     };
 
@@ -197,19 +240,4 @@ function lobbyView(
     network,
   );
   return { el, roster, notice, network };
-}
-
-function resultsView({ game, players, result, me, personal }: GuestResults): HTMLElement {
-  const tags = players.map((p, index) => ({ index, label: p.l, color: p.c }));
-  const winners = result.w;
-  const column = makeElement(
-    'div',
-    { class: 'screen results-column' },
-    resultsHead(game, result.r, resultTitle(tags, winners, me, 'qr'), personal),
-    resultsRows(tags, result.sc, winners, result.wins, me),
-    makeElement('p', { class: 'results-wait' }, WaitingHostText),
-  );
-  const el = makeElement('div', { class: 'results', style: { '--accent': accentColor(tags, winners) } }, column);
-  winGlow(el, winnerColors(tags, winners, result.sc));
-  return el;
 }

@@ -67,3 +67,25 @@ export class SceneLoad<S> {
 export function wantsFlat(text: string | null): boolean {
   return text === '1';
 }
+
+let drawable: boolean | null = null;
+
+/** True where the page can have a WebGL 2 context; asked once per run, the context let go at once. */
+export function canDraw3D(): boolean {
+  if (drawable === null) {
+    let gl: WebGL2RenderingContext | null;
+    try {
+      gl = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('webgl2');
+    } catch {
+      gl = null;
+    }
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    drawable = gl !== null;
+  }
+  return drawable;
+}
+
+/** A scene's load that fails at once where the device cannot draw in 3D, so its engine is never fetched. */
+export function whereDrawable<S>(load: () => Promise<Scene3D<S>>): () => Promise<Scene3D<S>> {
+  return () => (canDraw3D() ? load() : Promise.reject(new Error('No WebGL 2 on this device')));
+}

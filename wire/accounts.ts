@@ -94,4 +94,6 @@ export interface AppVersionAnswer {
   code: number;
   /** Its version name. */
   name: string;
+  /** True when the service offers the Android package at "/descargar/zompa2.apk". */
+  apk: boolean;
 }

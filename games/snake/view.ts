@@ -4,7 +4,7 @@
 import type { RenderBox } from '../core/module.ts';
 import { appStore } from '../../platform/store.ts';
 import { browserTimers } from '../../platform/time.ts';
-import { SceneLoad, wantsFlat } from '../../scenes3d/loader.ts';
+import { SceneLoad, wantsFlat, whereDrawable } from '../../scenes3d/loader.ts';
 import type { Scene3D } from '../../scenes3d/loader.ts';
 import { drawSnake2D } from './draw2d.ts';
 import type { SnakeSurface } from './draw2d.ts';
@@ -91,6 +91,6 @@ export function drawSnakeFade(surface: SnakeSurface, state: SnakeState, box: Ren
 export const renderSnake: SnakeRender = makeSnakeRender({
   flat: wantsFlat(appStore().readText(SnakeFlatKey)),
   // Imported on demand, so that the scene and its engine stay out of the first download.
-  load: () => import('./scene.ts'),
+  load: whereDrawable(() => import('./scene.ts')),
   now: browserTimers.now,
 });

@@ -3,7 +3,7 @@
 // simply replaces the 2D ones.
 import type { RenderBox } from '../core/module.ts';
 import { appStore } from '../../platform/store.ts';
-import { SceneLoad, wantsFlat } from '../../scenes3d/loader.ts';
+import { SceneLoad, wantsFlat, whereDrawable } from '../../scenes3d/loader.ts';
 import type { Scene3D } from '../../scenes3d/loader.ts';
 import { drawSumo2D } from './draw2d.ts';
 import type { SumoState } from './sim.ts';
@@ -39,5 +39,5 @@ export function makeSumoRender(options: SumoSwitchOptions): SumoRender {
 export const renderSumo: SumoRender = makeSumoRender({
   flat: wantsFlat(appStore().readText(SumoFlatKey)),
   // Imported on demand, so that the scene and its engine stay out of the first download.
-  load: () => import('./scene.ts'),
+  load: whereDrawable(() => import('./scene.ts')),
 });

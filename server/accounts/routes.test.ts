@@ -338,8 +338,8 @@ describe('the ranking', () => {
   }, ManyRequestsTimeoutMs);
 });
 
-test('GET "/api/app" answers the newest build from the settings', async () => {
-  expect(await api('GET', '/api/app')).toEqual({ status: 200, body: { code: 42, name: '1.4.0' } });
+test('GET "/api/app" answers the newest build from the settings, and that no Android package is offered', async () => {
+  expect(await api('GET', '/api/app')).toEqual({ status: 200, body: { code: 42, name: '1.4.0', apk: false } });
   const plain = await fetch(`${svc.url}/api/app`);
   expect(plain.headers.get('content-type')).toMatch(/^application\/json/);
 });

@@ -1,5 +1,6 @@
 // The account endpoints: sign-in with Google, the player's own profile, result uploads, the
 // public ranking and the app's newest version.
+import { access } from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { RankingMetrics, RankingPeriods } from '../../wire/accounts.ts';
 import type {
@@ -127,7 +128,17 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     return { token, profile: await profileOf(account) } satisfies SignInAnswer;
   });
 
-  app.get('/api/app', async () => ({ code: settings.appVersionCode, name: settings.appVersionName }) satisfies AppVersionAnswer);
+  // The package is looked for at each ask, as "/descargar/zompa2.apk" does: it may come and go.
+  const apkThere = async (): Promise<boolean> =>
+    settings.apkPath !== undefined &&
+    access(settings.apkPath).then(
+      () => true,
+      () => false,
+    );
+  app.get(
+    '/api/app',
+    async () => ({ code: settings.appVersionCode, name: settings.appVersionName, apk: await apkThere() }) satisfies AppVersionAnswer,
+  );
 
   app.get('/api/ranking', async (request, reply) => {
     if (!(await limits.ranking.take(clientKey(request)))) return tooMany(reply);

@@ -108,7 +108,11 @@ export async function startBrowser(extraArgs: readonly string[] = [], options: L
       const page = await context.newPage();
       await page.goto(`${base}/tests/e2e/blank.html`);
       // Vitest rewrites import() inside test files, so pages load modules through this instead.
-      await page.addScriptTag({ content: 'window.load = (path) => import(path);' });
+      // A module whose screens come as chunks of their own is given with them, as the app has
+      // them once its first screen is up: the tests build those screens at once.
+      await page.addScriptTag({
+        content: 'window.load = async (path) => { const m = await import(path); await m.fetchScreensAhead?.(); await m.loadPlayViews?.(); return m; };',
+      });
       return page;
     },
     async close() {

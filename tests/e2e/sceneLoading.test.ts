@@ -19,6 +19,8 @@ let dist: string;
 let data: { dir: string; cleanup(): void };
 let service: TestService;
 let browser: Browser;
+/** A browser that can draw in 3D (the software renderer), so that its pages ask for the scenes. */
+let drawing3D: Browser;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zompa2-scenes-'));
@@ -27,10 +29,12 @@ beforeAll(async () => {
   data = tempDataDir();
   service = await startService(data.dir, {}, { distDir: dist });
   browser = await launchChromium();
+  drawing3D = await launchChromium([], { webgl: true });
 }, 120000);
 
 afterAll(async () => {
   await browser?.close();
+  await drawing3D?.close();
   await service?.close();
   data?.cleanup();
   if (work) rmSync(work, { recursive: true, force: true });
@@ -62,7 +66,7 @@ test('the first download holds no three.js: the engine and the scenes are chunks
 
 test('with the scenes held back, the landing and the home screen are drawn and usable', async () => {
   const held = sceneChunks();
-  const context = await browser.newContext(Phone);
+  const context = await drawing3D.newContext(Phone);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -90,7 +94,7 @@ test('with the scenes held back, the landing and the home screen are drawn and u
   await context.close();
 });
 
-test('on a device without WebGL, the live games and a match draw in 2D and the console stays free of WebGL errors', async () => {
+test('on a device without WebGL, the live games and a match draw in 2D without fetching the 3D engine, and the console stays free of WebGL errors', async () => {
   const scenes = sceneChunks();
   const context = await browser.newContext(Phone);
   const page = await context.newPage();
@@ -102,10 +106,7 @@ test('on a device without WebGL, the live games and a match draw in 2D and the c
   await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
   await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
   await page.locator('.choice', { hasText: 'Medio' }).click();
-  // The grid's live games ask for both scenes; once they have come, the next frames try them.
-  await expect
-    .poll(() => page.evaluate((names) => names.filter((c) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${c}`))).length, scenes))
-    .toBe(scenes.length);
+  await page.locator('canvas.preview').first().waitFor();
   const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await frames();
   await page.locator('.tile-open', { hasText: 'Snake' }).click();
@@ -113,5 +114,8 @@ test('on a device without WebGL, the live games and a match draw in 2D and the c
   await page.locator('.match').waitFor();
   await frames();
   expect(logged.filter((text) => /WebGL/i.test(text))).toEqual([]);
+  // Both games were drawn, in previews and in a match: neither scene nor the engine was fetched.
+  const fetched = await page.evaluate((names) => names.filter((c) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/${c}`))), scenes);
+  expect(fetched).toEqual([]);
   await context.close();
 });

@@ -482,8 +482,7 @@ describe('falling back to 2D', () => {
         playSetup.startSolo('medium');
         screens.push(MatchScreen(findGame(game)));
       }, game);
-      // The scene is fetched, finds no renderer, and the board goes on in 2D.
-      await p.waitForFunction((game) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/games/${game}/scene.ts`)), game);
+      // The board goes on in 2D, and the scene is never fetched.
       const flat = game === 'snake' ? [0x86, 0xcc, 0x62] : [0xf1, 0xe0, 0xb0];
       await p.waitForFunction(
         (flat) => {
@@ -497,7 +496,7 @@ describe('falling back to 2D', () => {
         flat,
       );
     }
-    expect(requested.some((r) => r.endsWith('/games/snake/scene.ts'))).toBe(true);
+    expect(requested.filter((r) => /\/games\/\w+\/scene\.ts$/.test(r))).toEqual([]);
     expect(pageErrors).toEqual([]);
     await p.context().close();
   });

@@ -142,11 +142,12 @@ describe('the web landing', () => {
       await landingTitle(page).waitFor();
       const hidden = await page.evaluate(async () => {
         // Asked after the banner's own question, so answered after it.
-        const res = await fetch('/descargar/zompa2.apk', { method: 'HEAD', cache: 'no-store' });
+        const res = await fetch('/api/app', { cache: 'no-store' });
+        const { apk } = (await res.json()) as { apk: boolean };
         await new Promise((r) => setTimeout(r, 0));
-        return { status: res.status, hidden: document.querySelector<HTMLElement>('.download-banner')?.hidden };
+        return { apk, hidden: document.querySelector<HTMLElement>('.download-banner')?.hidden };
       });
-      expect(hidden).toEqual({ status: 404, hidden: true });
+      expect(hidden).toEqual({ apk: false, hidden: true });
       await page.context().close();
     } finally {
       renameSync(join(work, 'away.apk'), join(work, 'zompa2.apk'));

@@ -20,6 +20,12 @@ const pngIcons = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
 /** The app's dark background, also the page's theme colour. */
 const background = '#111425';
 
+/** How the build names the chunks of the 3D engine and scenes: cached by the worker when first used, never precached. */
+export const Scene3DChunkPrefix = '3d-';
+
+/** How the build names the chunks only the native shell runs (it carries its files with it): never precached. */
+export const NativeChunkPrefix = 'native-';
+
 /** Navigations the service worker answers with the precached page: "/" and "/index.html", with any query. */
 export const AppNavigations = [/^\/(?:index\.html)?(?:\?.*)?$/];
 
@@ -69,17 +75,24 @@ export function webApp(): PluginOption[] {
     },
     workbox: {
       // woff2 is enough for every browser that runs service workers; the .woff copies stay online
-      // only. The plugin adds the manifest itself.
-      globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
-      globIgnores: ['gallery/**', 'assets/gallery-*'],
+      // only, and so do the extended Latin fonts, which Spanish texts never need. The install icons
+      // are the browser's to fetch. The plugin adds the manifest itself.
+      globPatterns: ['**/*.{html,js,css,svg,woff2}'],
+      globIgnores: ['gallery/**', 'assets/gallery-*', `assets/${Scene3DChunkPrefix}*`, `assets/${NativeChunkPrefix}*`, 'assets/*-latin-ext-*'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: AppNavigations,
-      // No runtime caching at all: whatever is not precached goes to the network untouched.
-      runtimeCaching: [],
+      // Only the 3D chunks are cached as they are used: a hashed name never changes its content,
+      // so the cached copy always serves. Everything else not precached goes to the network.
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(`/assets/${Scene3DChunkPrefix}`),
+          handler: 'CacheFirst',
+          options: { cacheName: 'zompa2-3d', expiration: { maxEntries: 16 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
-      // The lazily loaded 3D scenes belong to the app too.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });

@@ -1,0 +1,105 @@
+// The built app's first visit on a phone that cannot draw in 3D, served by the game service as
+// `npm start` serves it: how much script and style its first screen costs on the wire, what the
+// offline worker keeps, and that no request of a normal visit is answered with an error.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createRoom, startService, tempDataDir } from '../../server/testSupport.ts';
+import type { TestService } from '../../server/testSupport.ts';
+import { launchChromium, Phone } from './harness.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+/** What the first screen of the landing and of an invite may cost: JS and CSS as sent, compressed. */
+const FirstScreenBudget = 45_000;
+
+let work: string;
+let dist: string;
+let data: { dir: string; cleanup(): void };
+let service: TestService;
+let browser: Browser;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zompa2-first-load-'));
+  dist = join(work, 'dist');
+  await build({ configFile: join(repoRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  data = tempDataDir();
+  service = await startService(data.dir, {}, { distDir: dist });
+  browser = await launchChromium();
+}, 120000);
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  data?.cleanup();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** The build's scripts that hold three.js. */
+function engineChunks(): string[] {
+  const assets = join(dist, 'assets');
+  return readdirSync(assets).filter((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('WebGLRenderer'));
+}
+
+/**
+ * The scripts and styles the page fetched for its first screen, with their compressed sizes as
+ * they came over the wire: those asked for before the app started fetching the other screens.
+ */
+async function firstScreenFiles(page: Page): Promise<{ name: string; bytes: number }[]> {
+  await page.waitForFunction(() => performance.getEntriesByName('zompa2.first-screen').length > 0);
+  return page.evaluate(() => {
+    const mark = performance.getEntriesByName('zompa2.first-screen')[0]!.startTime;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime <= mark && /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => ({ name: new URL(e.name).pathname, bytes: e.encodedBodySize }));
+  });
+}
+
+test.each([
+  ['the landing', async () => '/', '.landing-title'],
+  ['an invite link', async () => `/?s=${(await createRoom(service.url)).code}&v=3`, '.guest-room'],
+])('%s: its first screen comes with at most 45 KB of compressed JS and CSS', async (_name, path, shown) => {
+  const context = await browser.newContext(Phone);
+  const page = await context.newPage();
+  await page.goto(`${service.url}${await path()}`);
+  await page.locator(shown).first().waitFor();
+  const files = await firstScreenFiles(page);
+  expect(files.length).toBeGreaterThan(0);
+  const total = files.reduce((sum, f) => sum + f.bytes, 0);
+  expect(total, files.map((f) => `${f.name} ${f.bytes}`).join('\n')).toBeLessThanOrEqual(FirstScreenBudget);
+  await context.close();
+});
+
+test('the offline worker keeps nothing of the 3D engine', () => {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const engine = engineChunks();
+  expect(engine.length).toBeGreaterThan(0);
+  for (const chunk of engine) expect(worker).not.toContain(chunk);
+  // It does keep the page it serves offline.
+  expect(worker).toContain('index.html');
+});
+
+test('a first visit, from the landing to a solo match, gets no answer with an error', async () => {
+  const context = await browser.newContext(Phone);
+  const page = await context.newPage();
+  const failed: string[] = [];
+  context.on('response', (res) => {
+    if (res.status() >= 400) failed.push(`${res.status()} ${res.request().method()} ${res.url()}`);
+  });
+  context.on('requestfailed', (req) => failed.push(`failed ${req.method()} ${req.url()}`));
+  await page.goto(`${service.url}/`);
+  await page.locator('.landing-title').waitFor();
+  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+  await page.locator('.choice', { hasText: 'Medio' }).click();
+  await page.locator('.tile-open', { hasText: 'Snake' }).click();
+  await page.getByRole('button', { name: '¡Listo!' }).click();
+  await page.locator('.match').waitFor();
+  // The worker has installed: everything it asked for has been answered.
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
+  expect(failed).toEqual([]);
+  await context.close();
+});
