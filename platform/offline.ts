@@ -25,8 +25,12 @@ function workerContainer(container: Container): ServiceWorkerContainer | null {
 
 /** How often the waiting build is asked again: Chromium may let an ask made early in a load go unanswered. */
 export const HandOverAskMs = 250;
-/** Without a take-over by then, this start goes on with the running build; the new one waits for a later start. */
-export const HandOverGiveUpMs = 5000;
+/**
+ * Without a take-over by then, this start goes on with the running build; the new one waits for a
+ * later start. Starting the waiting worker and activating it can take seconds on a slow or busy
+ * phone, and giving up too soon leaves the page on the old build for a whole run.
+ */
+export const HandOverGiveUpMs = 15000;
 
 /**
  * Runs before the first screen: when a newer build waits to serve this page, it is asked to take
