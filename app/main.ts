@@ -10,17 +10,20 @@ import { initAudio } from '../audio/output.ts';
 import { installPlatform } from '../platform/boot.ts';
 import { handOverToWaitingBuild, startOfflineSupport } from '../platform/offline.ts';
 import { isNative, shell } from '../platform/shell.ts';
+import { roomCodePattern } from '../wire/protocol.ts';
 import { blockPinchZoom } from './page.ts';
 import { startBrowserBack } from './backHistory.ts';
 import { screens, session } from './program.ts';
 import { fetchScreensAhead, start } from './routes.ts';
-import { nativeBack, routeAtStart } from './routing.ts';
+import { nativeBack, readStartQuery, routeAtStart } from './routing.ts';
 import { checkForUpdate } from './update.ts';
 
 // Everything below asks the platform layer, so the shell's must be in place first.
 await installPlatform();
-// Before any screen or connection: a guest opened from an invite must not join, then reload and join again.
-await handOverToWaitingBuild();
+// A newer build waiting to serve the page takes over before any screen. Not at a start into a
+// room: a guest must not wait on that before joining, and could join, reload and join again; the
+// new build waits for a later start instead.
+if (!roomCodePattern.test(readStartQuery(location.search).code)) await handOverToWaitingBuild();
 
 const root = document.getElementById('app');
 if (!root) throw new Error('The page has no #app container');

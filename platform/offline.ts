@@ -23,6 +23,10 @@ function workerContainer(container: Container): ServiceWorkerContainer | null {
   return container;
 }
 
+function register(workers: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+  return workers.register(ServiceWorkerUrl, { scope: '/', updateViaCache: 'none' });
+}
+
 /** How often the waiting build is asked again: Chromium may let an ask made early in a load go unanswered. */
 export const HandOverAskMs = 250;
 /**
@@ -44,7 +48,10 @@ export async function handOverToWaitingBuild(
   if (!workers?.controller) return;
   let waiting: ServiceWorker | null | undefined;
   try {
-    waiting = (await workers.getRegistration('/'))?.waiting;
+    // Through the registration that register() answers (it fetches nothing when the worker is
+    // known): asked through a mere look-up, Chromium was seen to leave the take-over pending for
+    // good on a busy machine.
+    waiting = (await register(workers)).waiting;
   } catch {
     return;
   }
@@ -79,8 +86,7 @@ export function startOfflineSupport(container: Container = globalThis.navigator?
   const workers = workerContainer(container);
   if (!workers) return;
   // Background work: a browser that refuses the worker (private windows, policies) just stays online-only.
-  void workers
-    .register(ServiceWorkerUrl, { scope: '/', updateViaCache: 'none' })
+  void register(workers)
     .then((registration) => {
       // Looks for a newer build rather than waiting for the browser to think of it: once the
       // page has loaded (a check while it still loads may come to nothing) and whenever it is

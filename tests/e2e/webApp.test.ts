@@ -299,7 +299,7 @@ describe('a new build', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 90000);
-  test('found waiting at the next start, takes over before the older build shows anything', async () => {
+  test('found waiting at a start into a room, waits for the next start: the invited guest joins once, on the build it has', async () => {
     serve(buildA);
     const { context, page, errors } = await installedPage();
     // Build B is found while A runs the page, and waits for the next start.
@@ -307,9 +307,8 @@ describe('a new build', () => {
     await page.locator('.landing-title').waitFor();
     serve(buildB);
     await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
-    await expect
-      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 30000 })
-      .toBe(true);
+    const waiting = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+    await expect.poll(waiting, { timeout: 30000 }).toBe(true);
     // Each load of the app notes which build put the first screen into the page.
     await context.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -320,14 +319,24 @@ describe('a new build', () => {
         sessionStorage.setItem('test.mounted', JSON.stringify([...seen, build]));
       }).observe(document, { childList: true, subtree: true });
     });
+    const mounted = () => page.evaluate(() => JSON.parse(sessionStorage.getItem('test.mounted') ?? '[]') as string[]);
 
-    // The page starts again at a guest's invite.
+    // The page starts again at a guest's invite: A goes straight into the room, which this service
+    // does not have, and is never reloaded under the guest.
     await page.evaluate(() => history.replaceState(null, '', '/?s=BCDF&v=3'));
+    await page.reload();
+    await page.getByText('No hay ninguna sala con ese código.').waitFor();
+    expect(await mounted()).toEqual(['A']);
+    expect(await waiting()).toBe(true);
+
+    // A start that opens no room hands over to B before its first screen.
+    await page.evaluate(() => history.replaceState(null, '', '/'));
     await page.reload();
     await expect
       .poll(() => page.evaluate(() => (globalThis as { zompa2Build?: string }).zompa2Build ?? 'A').catch(() => 'navigating'), { timeout: 30000 })
       .toBe('B');
-    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('test.mounted') ?? '[]'))).toEqual(['B']);
+    await page.locator('.landing-title').waitFor();
+    expect(await mounted()).toEqual(['A', 'B']);
     expect(errors).toEqual([]);
     await context.close();
   }, 90000);
