@@ -103,3 +103,28 @@ test('a first visit, from the landing to a solo match, gets no answer with an er
   expect(failed).toEqual([]);
   await context.close();
 });
+
+test('a device that draws in 3D keeps the 3D chunks offline once a match has drawn in 3D', async () => {
+  const browser3d = await launchChromium([], { webgl: true });
+  const context = await browser3d.newContext(Phone);
+  const page = await context.newPage();
+  await page.goto(`${service.url}/`);
+  await page.locator('.landing-title').waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cached3d = () =>
+    page.evaluate(async () => (await (await caches.open('zompa2-3d')).keys()).map((r) => new URL(r.url).pathname));
+  expect(await cached3d()).toEqual([]);
+  // From the next start on, the worker serves the page; this machine's software renderer is held in 3D.
+  await page.evaluate(() => localStorage.setItem('zompa2.keep3d', '1'));
+  await page.reload();
+  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+  await page.locator('.choice', { hasText: 'Medio' }).click();
+  await page.locator('.tile-open', { hasText: 'Snake' }).click();
+  await page.getByRole('button', { name: '¡Listo!' }).click();
+  await page.locator('.match').waitFor();
+  const engine = engineChunks();
+  await expect.poll(async () => (await cached3d()).filter((p) => engine.some((f) => p.endsWith(f))).length, { timeout: 30000 }).toBe(1);
+  await context.close();
+  await browser3d.close();
+}, 120000);
