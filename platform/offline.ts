@@ -6,6 +6,7 @@
 // the page still comes from the old build; before it shows anything or opens any connection it
 // asks the waiting build to take over and loads itself once more, now wholly from the new build.
 // A build found while the page runs waits for the start after.
+import { Scene3DCache, Scene3DChunkPrefix } from './offlineNames.ts';
 import { isNative } from './shell.ts';
 import { browserTimers } from './time.ts';
 import type { Timers } from './time.ts';
@@ -88,6 +89,7 @@ export function startOfflineSupport(container: Container = globalThis.navigator?
   // Background work: a browser that refuses the worker (private windows, policies) just stays online-only.
   void register(workers)
     .then((registration) => {
+      if (!workers.controller) keepScene3DChunks();
       // Looks for a newer build rather than waiting for the browser to think of it: once the
       // page has loaded (a check while it still loads may come to nothing) and whenever it is
       // shown again. Offline the check just fails.
@@ -99,4 +101,26 @@ export function startOfflineSupport(container: Container = globalThis.navigator?
       });
     })
     .catch(() => {});
+}
+
+/**
+ * On a first visit the page is not yet the worker's, so the 3D chunks it fetches pass the worker
+ * by: the page keeps them in the worker's 3D cache itself, those fetched so far and those to come,
+ * so that a device that drew in 3D once has them offline. They come from the browser's cache.
+ */
+function keepScene3DChunks(): void {
+  if (typeof caches === 'undefined' || typeof PerformanceObserver === 'undefined') return;
+  const prefix = `${location.origin}/assets/${Scene3DChunkPrefix}`;
+  const keep = (entries: readonly PerformanceEntry[]): void => {
+    const urls = entries.map((e) => e.name).filter((url) => url.startsWith(prefix));
+    if (urls.length === 0) return;
+    void caches
+      .open(Scene3DCache)
+      .then(async (cache) => {
+        for (const url of urls) if (!(await cache.match(url))) await cache.add(url);
+      })
+      .catch(() => {});
+  };
+  keep(performance.getEntriesByType('resource'));
+  new PerformanceObserver((list) => keep(list.getEntries())).observe({ type: 'resource' });
 }

@@ -104,7 +104,44 @@ test('a first visit, from the landing to a solo match, gets no answer with an er
   await context.close();
 });
 
-test('a device that draws in 3D keeps the 3D chunks offline once a match has drawn in 3D', async () => {
+test('a device that draws in 3D keeps the 3D engine offline from its first visit on', async () => {
+  const browser3d = await launchChromium([], { webgl: true });
+  const context = await browser3d.newContext(Phone);
+  // This machine's software renderer is held in 3D, so the landing's background draws in 3D.
+  await context.addInitScript(() => localStorage.setItem('zompa2.keep3d', '1'));
+  const page = await context.newPage();
+  const engine = engineChunks();
+  const engineCached = () =>
+    page.evaluate(
+      async (names) => (await (await caches.open('zompa2-3d')).keys()).filter((r) => names.some((n) => r.url.endsWith(n))).length,
+      engine,
+    );
+
+  // The first visit: the page is not the worker's yet, and the engine it fetched is kept all the same.
+  await page.goto(`${service.url}/`);
+  await page.locator('.landing-title').waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(engineCached, { timeout: 30000 }).toBe(1);
+
+  // Offline at the next start, a match still gets the engine, from that cache through the worker.
+  const served: string[] = [];
+  page.on('response', (res) => {
+    if (engine.some((n) => res.url().endsWith(n))) served.push(`${res.status()} ${res.fromServiceWorker() ? 'worker' : 'network'}`);
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+  await page.locator('.choice', { hasText: 'Medio' }).click();
+  await page.locator('.tile-open', { hasText: 'Snake' }).click();
+  await page.getByRole('button', { name: '¡Listo!' }).click();
+  await page.locator('.match').waitFor();
+  await expect.poll(() => served, { timeout: 30000 }).toContain('200 worker');
+  await context.close();
+  await browser3d.close();
+}, 120000);
+
+test('a page the worker serves keeps the 3D chunks it uses in the worker\'s 3D cache', async () => {
   const browser3d = await launchChromium([], { webgl: true });
   const context = await browser3d.newContext(Phone);
   const page = await context.newPage();
@@ -113,7 +150,8 @@ test('a device that draws in 3D keeps the 3D chunks offline once a match has dra
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const cached3d = () =>
     page.evaluate(async () => (await (await caches.open('zompa2-3d')).keys()).map((r) => new URL(r.url).pathname));
-  expect(await cached3d()).toEqual([]);
+  // What the first visit kept itself goes, so that only the worker can fill the cache again.
+  await page.evaluate(() => caches.delete('zompa2-3d'));
   // From the next start on, the worker serves the page; this machine's software renderer is held in 3D.
   await page.evaluate(() => localStorage.setItem('zompa2.keep3d', '1'));
   await page.reload();

@@ -14,14 +14,15 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { AppInfo } from '../../platform/config.ts';
+import { Scene3DCache, Scene3DChunkPrefix } from '../../platform/offlineNames.ts';
 
 const iconsDir = fileURLToPath(new URL('../../public/icons/', import.meta.url));
 const pngIcons = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
 /** The app's dark background, also the page's theme colour. */
 const background = '#111425';
 
-/** How the build names the chunks of the 3D engine and scenes: cached by the worker when first used, never precached. */
-export const Scene3DChunkPrefix = '3d-';
+/** How the build names the chunks of the 3D engine and scenes: cached when first used, never precached. */
+export { Scene3DChunkPrefix };
 
 /** How the build names the chunks only the native shell runs (it carries its files with it): never precached. */
 export const NativeChunkPrefix = 'native-';
@@ -87,7 +88,7 @@ export function webApp(): PluginOption[] {
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(`/assets/${Scene3DChunkPrefix}`),
           handler: 'CacheFirst',
-          options: { cacheName: 'zompa2-3d', expiration: { maxEntries: 16 } },
+          options: { cacheName: Scene3DCache, expiration: { maxEntries: 16 } },
         },
       ],
       cleanupOutdatedCaches: true,
