@@ -5,7 +5,8 @@
 // A new build is fetched in the background while the old one runs, and waits. At the next start
 // the page still comes from the old build; before it shows anything or opens any connection it
 // asks the waiting build to take over and loads itself once more, now wholly from the new build.
-// A build found while the page runs waits for the start after.
+// A build found while the page runs waits for the start after, and so does one found at a start
+// into a room, which start-up does not hand over.
 import { Scene3DCache, Scene3DChunkPrefix } from './offlineNames.ts';
 import { isNative } from './shell.ts';
 import { browserTimers } from './time.ts';
