@@ -50,9 +50,12 @@ export async function handOverToWaitingBuild(
   if (!workers?.controller) return;
   let waiting: ServiceWorker | null | undefined;
   try {
-    // Through the registration that register() answers (it fetches nothing when the worker is
-    // known): asked through a mere look-up, Chromium was seen to leave the take-over pending for
-    // good on a busy machine.
+    // Most starts find no build waiting, and a look-up answers at once.
+    if (!(await workers.getRegistration('/'))?.waiting) return;
+    // The ask then goes through the registration that register() answers (it fetches nothing when
+    // the worker is known): asked through the mere look-up, Chromium was seen to leave the
+    // take-over pending for good on a busy machine. register() may wait for an update check
+    // running at the time, which is why it is not asked on every start.
     waiting = (await register(workers)).waiting;
   } catch {
     return;
