@@ -58,6 +58,16 @@ async function firstScreenFiles(page: Page): Promise<{ name: string; bytes: numb
   });
 }
 
+/** From the landing to a solo Snake match against a medium bot, as a player taps it. */
+async function toSoloSnakeMatch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
+  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
+  await page.locator('.choice', { hasText: 'Medio' }).click();
+  await page.locator('.tile-open', { hasText: 'Snake' }).click();
+  await page.getByRole('button', { name: '¡Listo!' }).click();
+  await page.locator('.match').waitFor();
+}
+
 test.each([
   ['the landing', async () => '/', '.landing-title'],
   ['an invite link', async () => `/?s=${(await createRoom(service.url)).code}&v=3`, '.guest-room'],
@@ -92,12 +102,7 @@ test('a first visit, from the landing to a solo match, gets no answer with an er
   context.on('requestfailed', (req) => failed.push(`failed ${req.method()} ${req.url()}`));
   await page.goto(`${service.url}/`);
   await page.locator('.landing-title').waitFor();
-  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
-  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
-  await page.locator('.choice', { hasText: 'Medio' }).click();
-  await page.locator('.tile-open', { hasText: 'Snake' }).click();
-  await page.getByRole('button', { name: '¡Listo!' }).click();
-  await page.locator('.match').waitFor();
+  await toSoloSnakeMatch(page);
   // The worker has installed: everything it asked for has been answered.
   await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration('/'))?.active != null);
   expect(failed).toEqual([]);
@@ -130,12 +135,7 @@ test('a device that draws in 3D keeps the 3D engine offline from its first visit
   });
   await context.setOffline(true);
   await page.reload();
-  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
-  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
-  await page.locator('.choice', { hasText: 'Medio' }).click();
-  await page.locator('.tile-open', { hasText: 'Snake' }).click();
-  await page.getByRole('button', { name: '¡Listo!' }).click();
-  await page.locator('.match').waitFor();
+  await toSoloSnakeMatch(page);
   await expect.poll(() => served, { timeout: 30000 }).toContain('200 worker');
   await context.close();
   await browser3d.close();
@@ -155,12 +155,7 @@ test('a page the worker serves keeps the 3D chunks it uses in the worker\'s 3D c
   // From the next start on, the worker serves the page; this machine's software renderer is held in 3D.
   await page.evaluate(() => localStorage.setItem('zompa2.keep3d', '1'));
   await page.reload();
-  await page.getByRole('button', { name: 'o juega en este dispositivo' }).click();
-  await page.locator('.mode-btn', { hasText: 'Tú solo' }).click();
-  await page.locator('.choice', { hasText: 'Medio' }).click();
-  await page.locator('.tile-open', { hasText: 'Snake' }).click();
-  await page.getByRole('button', { name: '¡Listo!' }).click();
-  await page.locator('.match').waitFor();
+  await toSoloSnakeMatch(page);
   const engine = engineChunks();
   await expect.poll(async () => (await cached3d()).filter((p) => engine.some((f) => p.endsWith(f))).length, { timeout: 30000 }).toBe(1);
   await context.close();
