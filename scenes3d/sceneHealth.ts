@@ -65,6 +65,22 @@ export class SceneHealth {
     return preview && this.preview?.state === 'flat' ? 'flat' : 'draw';
   }
 
+  /**
+   * The start of a frame: the scene to draw it with and when it began, or the answer to give at
+   * once ('flat' this once, false for the rest of the run). A scene that cannot be made ends 3D.
+   */
+  open<T>(preview: boolean, scene: () => T | null): { scene: T; started: number } | 'flat' | false {
+    const verdict = this.verdict(preview);
+    if (verdict !== 'draw') return verdict === 'flat' ? 'flat' : false;
+    const started = this.clock();
+    const made = scene();
+    if (!made) {
+      this.context.giveUp();
+      return false;
+    }
+    return { scene: made, started };
+  }
+
   /** The step to draw a frame at. */
   step(preview: boolean): QualityStep {
     const budget = preview ? this.preview : this.board;

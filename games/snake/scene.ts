@@ -375,17 +375,9 @@ function setShakes(memory: SurfaceMemory, shaderTime: number): void {
  */
 export function render3d(surface: Surface2D, state: SnakeState, box: RenderBox): Drawn3D {
   const preview = box.preview === true;
-  const verdict = health.verdict(preview);
-  if (verdict !== 'draw') return verdict === 'flat' ? 'flat' : false;
-  const started = health.clock();
-  if (!made) {
-    made = makeScene();
-    if (!made) {
-      health.context.giveUp();
-      return false;
-    }
-  }
-  const s = made;
+  const opened = health.open(preview, () => (made ??= makeScene()));
+  if (opened === false || opened === 'flat') return opened;
+  const { scene: s, started } = opened;
   setShadowMap(s.sun, health.step(false).shadowMap);
   const c = box.w / FieldW;
   const k = Math.min(health.step(preview).maxRatio, surfaceScale(surface));
