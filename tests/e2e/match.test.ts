@@ -435,11 +435,22 @@ describe('the built app, served as npm start serves it', () => {
   });
 
   /** A fresh phone at the landing page; with `clock`, time moves only through `page.clock`. */
-  async function appPage(o: { clock?: boolean; reduced?: boolean } = {}): Promise<Page> {
+  async function appPage(o: { clock?: boolean; reduced?: boolean; seeded?: boolean } = {}): Promise<Page> {
     const options: BrowserContextOptions = { ...Phone, reducedMotion: o.reduced ? 'reduce' : 'no-preference' };
     const context = await h.browser.newContext(options);
     const page = await context.newPage();
     if (o.clock) await page.clock.install();
+    // The page's random source picks each match's seed; a fixed sequence makes the match the same every run.
+    if (o.seeded)
+      await page.addInitScript(() => {
+        let a = 0x2545f491;
+        Math.random = () => {
+          a = (a + 0x6d2b79f5) | 0;
+          let t = Math.imul(a ^ (a >>> 15), 1 | a);
+          t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        };
+      });
     await page.goto(service.url);
     return page;
   }
@@ -586,7 +597,8 @@ describe('the built app, served as npm start serves it', () => {
   }, 90000);
 
   test('reduced motion: the results glow without confetti and the title does not pop', async () => {
-    const page = await appPage({ clock: true, reduced: true });
+    // A match where nobody scores would rightly not glow: the seed is fixed to one where somebody does.
+    const page = await appPage({ clock: true, reduced: true, seeded: true });
     await soloGrid(page);
     await button(page, /^Snake/).click();
     await button(page, '¡Listo!').click();
