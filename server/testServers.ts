@@ -1,9 +1,10 @@
-// PostgreSQL and Redis servers of Debian's packages for tests: each started in a temporary folder
-// of its own, reachable only from this machine, and stopped (folder and all) by the test.
+// PostgreSQL, Redis and nginx servers of Debian's packages for tests and benchmarks: each started
+// in a temporary folder of its own, reachable only from this machine, and stopped (folder and all)
+// by whoever started it.
 // When run as root they run as an unprivileged user, since PostgreSQL refuses root.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -232,5 +233,139 @@ export async function startRedis(): Promise<TestRedis> {
       },
     };
     return redis;
+  }
+}
+
+export interface TestNginx {
+  url: string;
+  wsBase: string;
+  /** The master's process id and its workers', for the CPU they spend. */
+  pids(): number[];
+  /** The end of its error log, for failure messages. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+export interface NginxOptions {
+  /** Adds to each relay socket's answer "X-Zompa2-Upstream", the processes it tried in order. */
+  upstreamHeader?: boolean;
+  /** Worker processes (1 unless told), and connections each may hold (512 unless told). */
+  workers?: number;
+  connections?: number;
+}
+
+const deployedSite = new URL('../deploy/zompa2.nginx.conf', import.meta.url);
+
+/** deploy/zompa2.nginx.conf as it stands, but for what a run must own: the processes, the port, the cache folder. */
+export function nginxSite(upstreams: number[], port: number, cacheDir: string, options: NginxOptions = {}): string {
+  const deployed = readFileSync(deployedSite, 'utf8');
+  let site = deployed
+    // Each upstream block's server lines become ours, with the parameters its first one gives;
+    // its other lines (the relay's hash) stay.
+    .replace(/upstream \w+ \{[^}]*\}/g, (block) => {
+      const first = /\n(\s*)server \S+( [^;]*)?;/.exec(block);
+      if (first === null) return block;
+      const [, indent = '', params = ''] = first;
+      const ours = upstreams.map((p) => `\n${indent}server 127.0.0.1:${p}${params};`).join('');
+      return block.replace(/\n\s*server [^;]*;/g, '').replace(/\n\}$/, `${ours}\n}`);
+    })
+    .replace(/listen 80;/, `listen 127.0.0.1:${port};`)
+    .replace(/proxy_cache_path \S+/, `proxy_cache_path ${cacheDir}`);
+  if (options.upstreamHeader) site = site.replace(/(location ~ \^\/api\/rooms\/[^{]*\{)/, '$1\n        add_header X-Zompa2-Upstream $upstream_addr always;');
+  const shapeChanged =
+    site.includes('listen 80;') || site.includes(':8081') || !site.includes(`127.0.0.1:${upstreams[0]}`) ||
+    (site.match(/\bhash \$/g)?.length ?? 0) !== (deployed.match(/\bhash \$/g)?.length ?? 0) ||
+    (options.upstreamHeader === true && !site.includes('X-Zompa2-Upstream'));
+  if (shapeChanged) throw new Error('deploy config changed shape');
+  return site;
+}
+
+/** Starts nginx on a free loopback port with deploy/zompa2.nginx.conf in front of `upstreams`. */
+export async function startNginx(upstreams: number[], options: NginxOptions = {}): Promise<TestNginx> {
+  const bin = nginxBin();
+  if (bin === null) throw new Error('nginx is not installed');
+  const dir = serverDir('zompa2-nginx-');
+  const user = serverUser();
+  // nginx's workers write its cache and temporary files.
+  for (const sub of ['cache', 'temp']) {
+    mkdirSync(join(dir, sub));
+    if (user) chownSync(join(dir, sub), user.uid, user.gid);
+  }
+  const port = await freePort();
+  writeFileSync(join(dir, 'zompa2.conf'), nginxSite(upstreams, port, join(dir, 'cache'), options));
+  const temp = join(dir, 'temp');
+  const connections = options.connections ?? 512;
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `daemon off;
+worker_processes ${options.workers ?? 1};
+worker_rlimit_nofile ${2 * connections + 64};
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'error.log')} warn;
+events { worker_connections ${connections}; }
+http {
+  access_log off;
+  client_body_temp_path ${temp}/body;
+  proxy_temp_path ${temp}/proxy;
+  fastcgi_temp_path ${temp}/fastcgi;
+  uwsgi_temp_path ${temp}/uwsgi;
+  scgi_temp_path ${temp}/scgi;
+  include ${join(dir, 'zompa2.conf')};
+}
+`,
+  );
+  const child = spawn(bin, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
+    ...(user ? { uid: user.uid, gid: user.gid } : {}),
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await retry('nginx did not start', 20_000, async () => {
+      if (child.exitCode !== null) throw new Error(output || readNginxLog(dir));
+      await fetch(`${url}/api/health`);
+    });
+  } catch (err) {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    url,
+    wsBase: `ws://127.0.0.1:${port}`,
+    pids: () => [child.pid!, ...childrenOf(child.pid!)],
+    log: () => readNginxLog(dir),
+    async stop() {
+      // SIGTERM is nginx's fast shutdown.
+      await stopChild(child, 'SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The process ids whose parent is `pid`, from /proc. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the second field after the command name, which may itself hold spaces.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) found.push(Number(entry));
+    } catch {
+      // Gone while we looked.
+    }
+  }
+  return found;
+}
+
+function readNginxLog(dir: string): string {
+  try {
+    const text = readFileSync(join(dir, 'error.log'), 'utf8');
+    if (process.env['CLUSTER_LOG']) writeFileSync('/tmp/cluster-nginx.log', text);
+    return text.slice(-4000);
+  } catch {
+    return '';
   }
 }

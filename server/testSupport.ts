@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { WebSocket } from 'ws';
 import type { ClientOptions } from 'ws';
@@ -87,6 +88,8 @@ export interface TestClient {
   pending(): string[];
   /** Resolves with the close code once the socket has closed. */
   closed: Promise<number>;
+  /** The headers of the answer that opened it. */
+  headers: IncomingHttpHeaders;
 }
 
 /** Opens a socket; rejects with the HTTP status when the upgrade is refused. */
@@ -102,6 +105,8 @@ export function openClient(url: string, options: ClientOptions = {}): Promise<Te
       else queue.push(text);
     });
     const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
+    let headers: IncomingHttpHeaders = {};
+    ws.once('upgrade', (res) => (headers = res.headers));
     ws.on('unexpected-response', (_req, res) => {
       reject(new RefusedError(res.statusCode ?? 0));
       res.resume();
@@ -125,6 +130,7 @@ export function openClient(url: string, options: ClientOptions = {}): Promise<Te
         },
         pending: () => [...queue],
         closed,
+        headers,
       }),
     );
   });
