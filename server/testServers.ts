@@ -299,7 +299,7 @@ export async function startNginx(upstreams: number[], options: NginxOptions = {}
     join(dir, 'nginx.conf'),
     `daemon off;
 worker_processes ${options.workers ?? 1};
-worker_rlimit_nofile ${2 * connections + 64};
+worker_rlimit_nofile ${connections + 64};
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections ${connections}; }

@@ -2,16 +2,22 @@
 // side by side with a bare ws forwarder in the same run. Each host broadcasts a 3 KB state
 // 8 times a second, each guest sends 10 to 20 inputs a second. Bounded in time; stops by itself.
 //
-//   npm run bench:relay [-- --rooms 100,500,1500] [--seconds 8] [--processes 1,2,4]
+//   npm run bench:relay [-- --rooms 100,500,1500] [--seconds 8] [--runs 3]
+//   npm run bench:relay -- --processes 1,2,4 [--ways routed,split] [--rooms ...] [--seconds 8]
 //
 // Prints, per server and room count: delivered messages per second, lost messages, added
 // latency (p50/p99/p99.9, net of a plain loopback echo measured by the same threads at the same
-// time), and the server's CPU (share of one core) and memory.
+// time), and the server's CPU (share of one core) and memory. With --runs, the relay and bare
+// pairs are run that many times, and the last lines give per room count the median over the
+// runs of relay/bare CPU and p99.
 //
 // With --processes, the service runs as that many processes sharing a PostgreSQL database and a
 // Redis bus (started here in temporary folders; one process runs as `npm start` does, on SQLite
-// and the in-process bus), every guest on another process than its host, and a table is printed
-// per process count with the rooms each count holds at p99 under 10 ms with nothing lost.
+// and the in-process bus), in two ways: "routed", every socket through nginx with deploy/'s
+// configuration, which sends a room's sockets to one process; and "split", every guest connected
+// straight to another process than its host's. A table is printed per way and process count with
+// the rooms each count holds at p99 under 10 ms with nothing lost, and the last lines compare
+// each count with one process, way by way.
 import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -20,18 +26,27 @@ import { createHistogram, merge, quantile } from './relayBench/histogram.ts';
 import type { Histogram } from './relayBench/histogram.ts';
 import type { WorkerCommand, WorkerReport, WorkerResult, WorkerSetup } from './relayBench/loadWorker.ts';
 import type { ServerCommand, ServerKind, ServerReport } from './relayBench/serverProcess.ts';
-import { startPostgres, startRedis } from '../server/testServers.ts';
-import type { TestPostgres, TestRedis } from '../server/testServers.ts';
+import { nginxBin, startNginx, startPostgres, startRedis } from '../server/testServers.ts';
+import type { TestNginx, TestPostgres, TestRedis } from '../server/testServers.ts';
+
+/** How the sockets of a room reach several processes: through nginx as deployed, or each guest away from its host. */
+type Way = 'routed' | 'split';
+const allWays: Way[] = ['routed', 'split'];
 
 interface Options {
   rooms: number[];
   measureMs: number;
   /** Process counts of the service; undefined for the single process beside the bare forwarder. */
   processes: number[] | undefined;
+  ways: Way[];
+  /** Times the single process's relay and bare pairs are run. */
+  runs: number;
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { rooms: [100, 500, 1500], measureMs: 8000, processes: undefined };
+  const options: Options = { rooms: [100, 500, 1500], measureMs: 8000, processes: undefined, ways: allWays, runs: 1 };
+  let waysGiven = false;
+  let runsGiven = false;
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1] ?? '';
     if (argv[i] === '--rooms') {
@@ -43,6 +58,16 @@ function parseArgs(argv: string[]): Options {
     } else if (argv[i] === '--processes') {
       options.processes = value.split(',').map(Number);
       i++;
+    } else if (argv[i] === '--ways') {
+      const ways = value.split(',');
+      if (ways.some((w) => !allWays.includes(w as Way))) throw new Error('--ways takes routed, split or both');
+      options.ways = allWays.filter((w) => ways.includes(w));
+      waysGiven = true;
+      i++;
+    } else if (argv[i] === '--runs') {
+      options.runs = Number(value);
+      runsGiven = true;
+      i++;
     } else {
       throw new Error(`unknown argument ${argv[i]}`);
     }
@@ -50,6 +75,12 @@ function parseArgs(argv: string[]): Options {
   if (options.rooms.some((n) => !Number.isInteger(n) || n < 1 || n > 5000)) throw new Error('--rooms takes 1 to 5000');
   if (!(options.measureMs >= 1000 && options.measureMs <= 60_000)) throw new Error('--seconds takes 1 to 60');
   if (options.processes?.some((n) => !Number.isInteger(n) || n < 1 || n > 8)) throw new Error('--processes takes 1 to 8');
+  if (!(Number.isInteger(options.runs) && options.runs >= 1 && options.runs <= 20)) throw new Error('--runs takes 1 to 20');
+  if (waysGiven && options.processes === undefined) throw new Error('--ways goes with --processes');
+  if (runsGiven && options.processes !== undefined) throw new Error('--runs is for the single process beside the bare forwarder');
+  if (options.processes !== undefined && options.ways.includes('routed') && nginxBin() === null) {
+    throw new Error('the routed way needs nginx (apt-get install nginx), or give --ways split');
+  }
   return options;
 }
 
@@ -115,6 +146,10 @@ async function stopServer(server: RunningServer): Promise<void> {
 
 interface Row {
   server: 'relay' | 'bare';
+  /** With several processes, how the sockets reached them. */
+  way: Way | undefined;
+  /** Which of the single process's runs. */
+  run: number;
   /** Processes of the server. */
   processes: number;
   rooms: number;
@@ -135,6 +170,8 @@ interface Row {
   peakRssMb: number;
   /** Redis's CPU as a share of one core, when the processes share one. */
   redisCpuPercent: number | undefined;
+  /** nginx's CPU (its workers together) as a share of one core, when the sockets went through it. */
+  nginxCpuPercent: number | undefined;
 }
 
 /** The shared PostgreSQL and Redis of a run of several processes. */
@@ -167,17 +204,39 @@ async function createRooms(bases: string[], n: number): Promise<{ code: string; 
   return rooms;
 }
 
-async function measure(kind: 'relay' | 'bare', n: number, echoPort: number, options: Options, processes = 1, shared?: Shared): Promise<Row> {
+/** What one measurement runs: which server, how many rooms, on how many processes reached which way. */
+interface Setting {
+  kind: 'relay' | 'bare';
+  rooms: number;
+  processes: number;
+  way?: Way;
+  run?: number;
+  shared?: Shared;
+}
+
+/** nginx's workers for the routed way: enough that the proxy is not what a count runs out of. */
+const nginxWorkers = (processes: number): number => Math.max(2, processes);
+
+async function measure(setting: Setting, echoPort: number, options: Options): Promise<Row> {
+  const { kind, rooms: n, processes, way, shared } = setting;
   const servers = await Promise.all(Array.from({ length: processes }, () => startServer(kind, shared?.env)));
   const workers: ChildProcess[] = [];
+  let nginx: TestNginx | undefined;
   try {
-    const bases = servers.map((s) => `127.0.0.1:${s.port}`);
+    // Routed, every socket goes to nginx, which picks each room's process as in production; else
+    // straight to the processes, each guest to another one than its host's.
+    if (way === 'routed') {
+      const sockets = n * 4;
+      nginx = await startNginx(servers.map((s) => s.port), { workers: nginxWorkers(processes), connections: Math.min(16_000, 2 * sockets + 512) });
+    }
+    const bases = nginx ? [nginx.url.slice('http://'.length)] : servers.map((s) => `127.0.0.1:${s.port}`);
     const rooms =
       kind === 'relay'
         ? await createRooms(bases.map((b) => `http://${b}`), n)
         : Array.from({ length: n }, (_, i) => ({ code: `R${i}`, key: 'none', host: 0 }));
-    // Load generators on their own cores, clear of the servers, Redis and this process.
-    const threads = Math.max(2, Math.min(10, availableParallelism() - processes - (shared ? 2 : 0) - 3, Math.ceil(n / 50)));
+    // Load generators on their own cores, clear of the servers, Redis, nginx and this process.
+    const others = processes + (shared ? 2 : 0) + (nginx ? nginxWorkers(processes) : 0) + 3;
+    const threads = Math.max(2, Math.min(10, availableParallelism() - others, Math.ceil(n / 50)));
     const reports: ((m: WorkerReport) => void)[][] = [];
     for (let t = 0; t < threads; t++) {
       const setup: WorkerSetup = {
@@ -216,8 +275,11 @@ async function measure(kind: 'relay' | 'bare', n: number, echoPort: number, opti
     await new Promise((done) => setTimeout(done, warmMs));
     for (const server of servers) server.ask({ cmd: 'mark' });
     const redisAt = shared ? cpuMsOf(shared.redisPid) : 0;
+    const nginxPids = nginx?.pids() ?? [];
+    const nginxAt = nginxPids.reduce((sum, pid) => sum + cpuMsOf(pid), 0);
     await new Promise((done) => setTimeout(done, options.measureMs));
     const redisMs = shared ? cpuMsOf(shared.redisPid) - redisAt : 0;
+    const nginxMs = nginxPids.reduce((sum, pid) => sum + cpuMsOf(pid), 0) - nginxAt;
     for (const server of servers) server.ask({ cmd: 'stats' });
     const all = await Promise.all(servers.map((server) => server.next()));
     const stats = { userMs: 0, systemMs: 0, wallMs: 0, peakRssMb: 0 };
@@ -255,6 +317,8 @@ async function measure(kind: 'relay' | 'bare', n: number, echoPort: number, opti
     const net = (q: number): number => Math.max(0, quantile(relayHist, q) - quantile(echoHist, q));
     return {
       server: kind,
+      way,
+      run: setting.run ?? 1,
       processes,
       rooms: n,
       sockets,
@@ -273,34 +337,44 @@ async function measure(kind: 'relay' | 'bare', n: number, echoPort: number, opti
       systemPercent: (100 * stats.systemMs) / stats.wallMs,
       peakRssMb: stats.peakRssMb,
       redisCpuPercent: shared ? (100 * redisMs) / stats.wallMs : undefined,
+      nginxCpuPercent: nginx ? (100 * nginxMs) / stats.wallMs : undefined,
     };
   } finally {
     // A run that failed half-way must not leave its load behind.
     for (const w of workers) if (w.exitCode === null) w.kill('SIGKILL');
-    await Promise.all(servers.map(stopServer));
+    await Promise.all([...servers.map(stopServer), nginx?.stop()]);
   }
 }
 
+/** A column of the tables: its head and its cell of a row. */
+type Column = [string, (r: Row) => string];
+
 function table(rows: Row[]): string {
-  const head = ['server', 'procs', 'rooms', 'sockets', 'delivered/s', 'lost', 'p50 ms', 'p99 ms', 'p99.9 ms', 'raw p99', 'echo p50/p99', 'CPU % core', 'of it sys', 'peak RSS MB', 'redis CPU %'];
   const f = (x: number, d = 2): string => (Number.isFinite(x) ? x.toFixed(d) : String(x));
-  const lines = rows.map((r) => [
-    r.server,
-    String(r.processes),
-    String(r.rooms),
-    String(r.sockets) + (r.failed ? ` (${r.failed} failed)` : ''),
-    f(r.deliveredPerSecond, 0),
-    String(r.lost) + (r.closed ? ` (${r.closed} closed)` : ''),
-    f(r.p50, 3),
-    f(r.p99),
-    f(r.p999),
-    f(r.rawP99),
-    `${f(r.echoP50, 3)}/${f(r.echoP99)}`,
-    f(r.cpuPercent, 0),
-    f(r.systemPercent, 0),
-    f(r.peakRssMb, 0),
-    r.redisCpuPercent === undefined ? '-' : f(r.redisCpuPercent, 0),
-  ]);
+  const share = (x: number | undefined): string => (x === undefined ? '-' : f(x, 0));
+  // Columns that only some settings have are left out of the tables of none.
+  const onlyIf = (shown: boolean, column: Column): Column[] => (shown ? [column] : []);
+  const columns: Column[] = [
+    ...onlyIf(rows.some((r) => r.run > 1), ['run', (r) => String(r.run)]),
+    ['server', (r) => r.server],
+    ['procs', (r) => String(r.processes)],
+    ['rooms', (r) => String(r.rooms)],
+    ['sockets', (r) => String(r.sockets) + (r.failed ? ` (${r.failed} failed)` : '')],
+    ['delivered/s', (r) => f(r.deliveredPerSecond, 0)],
+    ['lost', (r) => String(r.lost) + (r.closed ? ` (${r.closed} closed)` : '')],
+    ['p50 ms', (r) => f(r.p50, 3)],
+    ['p99 ms', (r) => f(r.p99)],
+    ['p99.9 ms', (r) => f(r.p999)],
+    ['raw p99', (r) => f(r.rawP99)],
+    ['echo p50/p99', (r) => `${f(r.echoP50, 3)}/${f(r.echoP99)}`],
+    ['CPU % core', (r) => f(r.cpuPercent, 0)],
+    ['of it sys', (r) => f(r.systemPercent, 0)],
+    ['peak RSS MB', (r) => f(r.peakRssMb, 0)],
+    ...onlyIf(rows.some((r) => r.redisCpuPercent !== undefined), ['redis CPU %', (r) => share(r.redisCpuPercent)]),
+    ...onlyIf(rows.some((r) => r.nginxCpuPercent !== undefined), ['nginx CPU %', (r) => share(r.nginxCpuPercent)]),
+  ];
+  const head = columns.map(([name]) => name);
+  const lines = rows.map((r) => columns.map(([, cell]) => cell(r)));
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]): string => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
   return [fmt(head), fmt(widths.map((w) => '-'.repeat(w))), ...lines.map(fmt)].join('\n');
@@ -311,95 +385,150 @@ function held(rows: Row[]): Row | undefined {
   return rows.filter((r) => r.p99 < 10 && r.lost === 0 && r.failed === 0 && r.closed === 0).sort((a, b) => b.rooms - a.rooms)[0];
 }
 
+/** The middle value (the mean of the two middle ones for an even count). */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** "1.04× (median of 3: 1.01, 1.04, 1.09)", or "1.04×" for one run. */
+function medianText(ratios: number[]): string {
+  const m = `${median(ratios).toFixed(2)}×`;
+  return ratios.length === 1 ? m : `${m} (median of ${ratios.length}: ${ratios.map((r) => r.toFixed(2)).join(', ')})`;
+}
+
+/** What a benchmark prints: its tables, then (as its last lines) its comparisons. */
+interface Report {
+  tables: string[];
+  comparisons: string[];
+}
+
+const plural = (p: number): string => `${p} process${p > 1 ? 'es' : ''}`;
+
+/** Single process beside the bare forwarder, `options.runs` times over. */
+async function singleProcess(options: Options, echoPort: number): Promise<Report> {
+  const rows: Row[] = [];
+  for (let run = 1; run <= options.runs; run++) {
+    for (const n of options.rooms) {
+      for (const kind of ['relay', 'bare'] as const) {
+        process.stderr.write(`${options.runs > 1 ? `run ${run}, ` : ''}${kind}, ${n} rooms…\n`);
+        rows.push(await measure({ kind, rooms: n, processes: 1, run }, echoPort, options));
+      }
+    }
+  }
+  const out = [table(rows), ''];
+  const over = rows.find((r) => r.server === 'relay' && r.p99 > 10);
+  out.push(over ? `relay p99 passes 10 ms at ${over.rooms} rooms` : `relay p99 stays under 10 ms up to ${Math.max(...options.rooms)} rooms`);
+  const last: string[] = [];
+  for (const n of options.rooms) {
+    const cpu: number[] = [];
+    const p99: number[] = [];
+    const delivered: number[] = [];
+    for (let run = 1; run <= options.runs; run++) {
+      const relay = rows.find((r) => r.server === 'relay' && r.rooms === n && r.run === run)!;
+      const bare = rows.find((r) => r.server === 'bare' && r.rooms === n && r.run === run)!;
+      cpu.push(relay.cpuPercent / bare.cpuPercent);
+      p99.push(relay.p99 / Math.max(bare.p99, 0.01));
+      delivered.push(relay.deliveredPerSecond / bare.deliveredPerSecond);
+    }
+    last.push(`${n} rooms: relay/bare CPU ${medianText(cpu)}, p99 ${medianText(p99)}, delivered ${median(delivered).toFixed(3)}×`);
+  }
+  return { tables: out, comparisons: last };
+}
+
+/** The service as each count of processes, each way; tables, then how each count compares with one. */
+async function severalProcesses(options: Options, echoPort: number, processes: number[]): Promise<Report> {
+  let postgres: TestPostgres | undefined;
+  let redis: TestRedis | undefined;
+  // A benchmark stopped by hand must not leave its servers behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void Promise.all([postgres?.stop(), redis?.stop()]).finally(() => process.exit(130));
+    });
+  }
+  const rows: Row[] = [];
+  try {
+    const shared = new Map<number, Shared | undefined>();
+    for (const p of processes) {
+      if (p > 1) {
+        postgres ??= await startPostgres();
+        redis ??= await startRedis();
+        shared.set(p, { env: { DATABASE_URL: await postgres.createDatabase(), REDIS_URL: redis.url }, redisPid: redis.pid });
+      }
+    }
+    // Ways and process counts take turns at each room count, so that the machine's other work,
+    // which comes and goes, weighs on every one alike.
+    const given = new Set<string>();
+    for (const n of options.rooms) {
+      for (const way of options.ways) {
+        for (const p of processes) {
+          const key = `${way} ${p}`;
+          if (given.has(key)) continue;
+          process.stderr.write(`relay ${way}, ${plural(p)}, ${n} rooms… `);
+          try {
+            const row = await measure({ kind: 'relay', rooms: n, processes: p, way, shared: shared.get(p) }, echoPort, options);
+            rows.push(row);
+            process.stderr.write(`p99 ${row.p99.toFixed(2)} ms, ${row.lost} lost, load ${loadavg()[0]!.toFixed(1)}\n`);
+            // Far past 10 ms, more rooms only take time.
+            if (!(row.p99 < 100)) given.add(key);
+          } catch (err) {
+            // A server that no longer answers is past what it holds: larger counts would fare worse.
+            process.stderr.write(`failed: ${(err as Error).message}\n`);
+            given.add(key);
+          }
+        }
+      }
+    }
+  } finally {
+    await Promise.all([postgres?.stop(), redis?.stop()]);
+  }
+  const out: string[] = [];
+  const last: string[] = [];
+  for (const way of options.ways) {
+    const heldBy = new Map<number, Row | undefined>();
+    for (const p of processes) {
+      const mine = rows.filter((r) => r.processes === p && r.way === way);
+      const storage = p > 1 ? 'PostgreSQL and Redis shared' : 'SQLite, in-process bus';
+      const reach = way === 'routed' ? `every socket through nginx, ${nginxWorkers(p)} workers` : p > 1 ? 'every guest on another process than its host' : 'sockets straight to it';
+      out.push(`${way}, ${plural(p)} (${storage}; ${reach}):`, table(mine));
+      const best = held(mine);
+      heldBy.set(p, best);
+      out.push(best ? `held ${best.rooms} rooms at p99 ${best.p99.toFixed(2)} ms with nothing lost` : 'held none of the room counts tried', '');
+    }
+    const one = heldBy.get(1);
+    for (const [p, best] of heldBy) {
+      if (p === 1) continue;
+      const n = best?.rooms ?? 0;
+      last.push(
+        one === undefined
+          ? `${way}: ${plural(p)} hold ${n} rooms; one process ${processes.includes(1) ? 'held none of the room counts tried' : 'was not run (add 1 to --processes)'}`
+          : `${way}: ${plural(p)} hold ${(n / one.rooms).toFixed(2)}× the rooms of one (${n} against ${one.rooms})`,
+      );
+    }
+  }
+  return { tables: out, comparisons: last };
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const started = performance.now();
   // Other work on the machine shows in every figure: say how busy it was.
   const loadBefore = loadavg()[0]!;
   const echo = await startServer('echo');
-  const rows: Row[] = [];
-  let postgres: TestPostgres | undefined;
-  let redis: TestRedis | undefined;
+  let report: Report;
   try {
-    if (options.processes === undefined) {
-      for (const n of options.rooms) {
-        for (const kind of ['relay', 'bare'] as const) {
-          process.stderr.write(`${kind}, ${n} rooms…\n`);
-          rows.push(await measure(kind, n, echo.port, options));
-        }
-      }
-    } else {
-      // A benchmark stopped by hand must not leave its servers behind either.
-      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-        process.once(signal, () => {
-          void Promise.all([postgres?.stop(), redis?.stop()]).finally(() => process.exit(130));
-        });
-      }
-      // Process counts take turns at each room count, so that the machine's other work, which
-      // comes and goes, weighs on every count alike.
-      const shared = new Map<number, Shared | undefined>();
-      for (const p of options.processes) {
-        if (p > 1) {
-          postgres ??= await startPostgres();
-          redis ??= await startRedis();
-          shared.set(p, { env: { DATABASE_URL: await postgres.createDatabase(), REDIS_URL: redis.url }, redisPid: redis.pid });
-        }
-      }
-      const given = new Set<number>();
-      for (const n of options.rooms) {
-        for (const p of options.processes) {
-          if (given.has(p)) continue;
-          process.stderr.write(`relay, ${p} process${p > 1 ? 'es' : ''}, ${n} rooms… `);
-          try {
-            const row = await measure('relay', n, echo.port, options, p, shared.get(p));
-            rows.push(row);
-            process.stderr.write(`p99 ${row.p99.toFixed(2)} ms, ${row.lost} lost, load ${loadavg()[0]!.toFixed(0)}\n`);
-            // Far past 10 ms, more rooms only take time.
-            if (!(row.p99 < 100)) given.add(p);
-          } catch (err) {
-            // A server that no longer answers is past what it holds: larger counts would fare worse.
-            process.stderr.write(`failed: ${(err as Error).message}\n`);
-            given.add(p);
-          }
-        }
-      }
-    }
+    report = options.processes === undefined ? await singleProcess(options, echo.port) : await severalProcesses(options, echo.port, options.processes);
   } finally {
     await stopServer(echo);
-    await Promise.all([postgres?.stop(), redis?.stop()]);
   }
-  if (options.processes === undefined) {
-    console.log(table(rows));
-    console.log('');
-    for (const n of options.rooms) {
-      const relay = rows.find((r) => r.server === 'relay' && r.rooms === n)!;
-      const bare = rows.find((r) => r.server === 'bare' && r.rooms === n)!;
-      console.log(
-        `${n} rooms: relay/bare CPU ${(relay.cpuPercent / bare.cpuPercent).toFixed(2)}×, ` +
-          `p99 ${(relay.p99 / Math.max(bare.p99, 0.01)).toFixed(2)}×, delivered ${(relay.deliveredPerSecond / bare.deliveredPerSecond).toFixed(3)}×`,
-      );
-    }
-    const over = rows.find((r) => r.server === 'relay' && r.p99 > 10);
-    console.log(over ? `relay p99 passes 10 ms at ${over.rooms} rooms` : `relay p99 stays under 10 ms up to ${Math.max(...options.rooms)} rooms`);
-  } else {
-    const heldBy = new Map<number, number>();
-    for (const p of options.processes) {
-      const mine = rows.filter((r) => r.processes === p);
-      console.log(`${p} process${p > 1 ? 'es (PostgreSQL and Redis shared)' : ' (SQLite, in-process bus)'}:`);
-      console.log(table(mine));
-      const best = held(mine);
-      heldBy.set(p, best?.rooms ?? 0);
-      console.log(best ? `held ${best.rooms} rooms at p99 ${best.p99.toFixed(2)} ms with nothing lost\n` : 'held none of the room counts tried\n');
-    }
-    const one = heldBy.get(1);
-    for (const [p, n] of heldBy) {
-      if (p !== 1 && one) console.log(`${p} processes hold ${(n / one).toFixed(2)}× the rooms of one (${n} against ${one})`);
-    }
-  }
+  for (const line of report.tables) console.log(line);
   console.log(
     `(${((performance.now() - started) / 1000).toFixed(0)} s in all on ${availableParallelism()} cores, load average ` +
       `${loadBefore.toFixed(1)} before and ${loadavg()[0]!.toFixed(1)} after; latency net of a loopback echo, percentile by percentile)`,
   );
+  // The comparisons come last, after the note on how busy the machine was.
+  for (const line of report.comparisons) console.log(line);
 }
 
 main().then(

@@ -5,7 +5,10 @@ import { createHistogram, record } from './histogram.ts';
 import type { Histogram } from './histogram.ts';
 
 export interface WorkerSetup {
-  /** "ws://127.0.0.1:<port>" of each process of the server under test. */
+  /**
+   * "ws://127.0.0.1:<port>" of each process of the server under test, or of the one address that
+   * takes every socket: one process, or nginx choosing each room's process.
+   */
   wsBases: string[];
   /** "ws://127.0.0.1:<port>" of the echo server. */
   echoBase: string;
@@ -93,7 +96,7 @@ async function connectAll(): Promise<void> {
   let n = 0;
   const random = (): number => Math.random();
   const processes = setup.wsBases.length;
-  // With several processes every guest sits on another one than its host, spread over the rest.
+  // With several bases every guest sits on another one than its host, spread over the rest.
   const processOf = (room: { host: number }, guest: number): number =>
     processes === 1 ? 0 : (room.host + 1 + (guest % (processes - 1))) % processes;
   const path = (base: string, code: string): string => `${base}/api/rooms/${code}/ws`;
