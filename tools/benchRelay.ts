@@ -235,8 +235,10 @@ async function measure(setting: Setting, echoPort: number, options: Options): Pr
         ? await createRooms(bases.map((b) => `http://${b}`), n)
         : Array.from({ length: n }, (_, i) => ({ code: `R${i}`, key: 'none', host: 0 }));
     // Load generators on their own cores, clear of the servers, Redis, nginx and this process.
+    // At least 4 of them past 150 rooms, whatever else runs: too few would measure the load itself.
     const others = processes + (shared ? 2 : 0) + (nginx ? nginxWorkers(processes) : 0) + 3;
-    const threads = Math.max(2, Math.min(10, availableParallelism() - others, Math.ceil(n / 50)));
+    const wanted = Math.ceil(n / 50);
+    const threads = Math.max(Math.min(4, wanted), 2, Math.min(10, availableParallelism() - others, wanted));
     const reports: ((m: WorkerReport) => void)[][] = [];
     for (let t = 0; t < threads; t++) {
       const setup: WorkerSetup = {
@@ -277,7 +279,10 @@ async function measure(setting: Setting, echoPort: number, options: Options): Pr
     const redisAt = shared ? cpuMsOf(shared.redisPid) : 0;
     const nginxPids = nginx?.pids() ?? [];
     const nginxAt = nginxPids.reduce((sum, pid) => sum + cpuMsOf(pid), 0);
+    const helpersFrom = performance.now();
     await new Promise((done) => setTimeout(done, options.measureMs));
+    // On this process's own clock: an overloaded server reads its marks late.
+    const helpersWallMs = performance.now() - helpersFrom;
     const redisMs = shared ? cpuMsOf(shared.redisPid) - redisAt : 0;
     const nginxMs = nginxPids.reduce((sum, pid) => sum + cpuMsOf(pid), 0) - nginxAt;
     for (const server of servers) server.ask({ cmd: 'stats' });
@@ -336,8 +341,8 @@ async function measure(setting: Setting, echoPort: number, options: Options): Pr
       cpuPercent: (100 * (stats.userMs + stats.systemMs)) / stats.wallMs,
       systemPercent: (100 * stats.systemMs) / stats.wallMs,
       peakRssMb: stats.peakRssMb,
-      redisCpuPercent: shared ? (100 * redisMs) / stats.wallMs : undefined,
-      nginxCpuPercent: nginx ? (100 * nginxMs) / stats.wallMs : undefined,
+      redisCpuPercent: shared ? (100 * redisMs) / helpersWallMs : undefined,
+      nginxCpuPercent: nginx ? (100 * nginxMs) / helpersWallMs : undefined,
     };
   } finally {
     // A run that failed half-way must not leave its load behind.
@@ -500,11 +505,10 @@ async function severalProcesses(options: Options, echoPort: number, processes: n
     for (const [p, best] of heldBy) {
       if (p === 1) continue;
       const n = best?.rooms ?? 0;
-      last.push(
-        one === undefined
-          ? `${way}: ${plural(p)} hold ${n} rooms; one process ${processes.includes(1) ? 'held none of the room counts tried' : 'was not run (add 1 to --processes)'}`
-          : `${way}: ${plural(p)} hold ${(n / one.rooms).toFixed(2)}× the rooms of one (${n} against ${one.rooms})`,
-      );
+      const holds = `${way}: ${plural(p)} hold ${best ? `${n} rooms` : 'none of the room counts tried'}`;
+      if (one !== undefined) last.push(`${way}: ${plural(p)} hold ${(n / one.rooms).toFixed(2)}× the rooms of one (${n} against ${one.rooms})`);
+      else if (processes.includes(1)) last.push(`${holds}; one process held none of the room counts tried`);
+      else last.push(`${holds} (add 1 to --processes to compare with one process)`);
     }
   }
   return { tables: out, comparisons: last };
