@@ -47,10 +47,12 @@ function parseArgs(argv: string[]): Options {
   const options: Options = { rooms: [100, 500, 1500], measureMs: 8000, processes: undefined, ways: allWays, runs: 1 };
   let waysGiven = false;
   let runsGiven = false;
+  let roomsGiven = false;
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1] ?? '';
     if (argv[i] === '--rooms') {
       options.rooms = value.split(',').map(Number);
+      roomsGiven = true;
       i++;
     } else if (argv[i] === '--seconds') {
       options.measureMs = Number(value) * 1000;
@@ -75,6 +77,8 @@ function parseArgs(argv: string[]): Options {
   if (options.rooms.some((n) => !Number.isInteger(n) || n < 1 || n > 5000)) throw new Error('--rooms takes 1 to 5000');
   if (!(options.measureMs >= 1000 && options.measureMs <= 60_000)) throw new Error('--seconds takes 1 to 60');
   if (options.processes?.some((n) => !Number.isInteger(n) || n < 1 || n > 8)) throw new Error('--processes takes 1 to 8');
+  // Several processes hold several times the rooms of one: steps fine enough for the ratio.
+  if (options.processes !== undefined && !roomsGiven) options.rooms = [200, 400, 600, 800, 1000, 1200, 1400, 1600, 2000];
   if (!(Number.isInteger(options.runs) && options.runs >= 1 && options.runs <= 20)) throw new Error('--runs takes 1 to 20');
   if (waysGiven && options.processes === undefined) throw new Error('--ways goes with --processes');
   if (runsGiven && options.processes !== undefined) throw new Error('--runs is for the single process beside the bare forwarder');
