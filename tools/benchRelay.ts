@@ -174,8 +174,10 @@ interface Row {
   peakRssMb: number;
   /** Redis's CPU as a share of one core, when the processes share one. */
   redisCpuPercent: number | undefined;
-  /** nginx's CPU (its workers together) as a share of one core, when the sockets went through it. */
+  /** nginx's CPU (its processes together) as a share of one core, when the sockets went through it. */
   nginxCpuPercent: number | undefined;
+  /** Its busiest process's share of one core: near 100, the proxy is what ran out. */
+  nginxBusiestPercent: number | undefined;
 }
 
 /** The shared PostgreSQL and Redis of a run of several processes. */
@@ -282,13 +284,13 @@ async function measure(setting: Setting, echoPort: number, options: Options): Pr
     for (const server of servers) server.ask({ cmd: 'mark' });
     const redisAt = shared ? cpuMsOf(shared.redisPid) : 0;
     const nginxPids = nginx?.pids() ?? [];
-    const nginxAt = nginxPids.reduce((sum, pid) => sum + cpuMsOf(pid), 0);
+    const nginxAt = nginxPids.map(cpuMsOf);
     const helpersFrom = performance.now();
     await new Promise((done) => setTimeout(done, options.measureMs));
     // On this process's own clock: an overloaded server reads its marks late.
     const helpersWallMs = performance.now() - helpersFrom;
     const redisMs = shared ? cpuMsOf(shared.redisPid) - redisAt : 0;
-    const nginxMs = nginxPids.reduce((sum, pid) => sum + cpuMsOf(pid), 0) - nginxAt;
+    const nginxMs = nginxPids.map((pid, i) => cpuMsOf(pid) - nginxAt[i]!);
     for (const server of servers) server.ask({ cmd: 'stats' });
     const all = await Promise.all(servers.map((server) => server.next()));
     const stats = { userMs: 0, systemMs: 0, wallMs: 0, peakRssMb: 0 };
@@ -346,7 +348,8 @@ async function measure(setting: Setting, echoPort: number, options: Options): Pr
       systemPercent: (100 * stats.systemMs) / stats.wallMs,
       peakRssMb: stats.peakRssMb,
       redisCpuPercent: shared ? (100 * redisMs) / helpersWallMs : undefined,
-      nginxCpuPercent: nginx ? (100 * nginxMs) / helpersWallMs : undefined,
+      nginxCpuPercent: nginx ? (100 * nginxMs.reduce((a, b) => a + b, 0)) / helpersWallMs : undefined,
+      nginxBusiestPercent: nginx ? (100 * Math.max(...nginxMs)) / helpersWallMs : undefined,
     };
   } finally {
     // A run that failed half-way must not leave its load behind.
@@ -380,7 +383,7 @@ function table(rows: Row[]): string {
     ['of it sys', (r) => f(r.systemPercent, 0)],
     ['peak RSS MB', (r) => f(r.peakRssMb, 0)],
     ...onlyIf(rows.some((r) => r.redisCpuPercent !== undefined), ['redis CPU %', (r) => share(r.redisCpuPercent)]),
-    ...onlyIf(rows.some((r) => r.nginxCpuPercent !== undefined), ['nginx CPU %', (r) => share(r.nginxCpuPercent)]),
+    ...onlyIf(rows.some((r) => r.nginxCpuPercent !== undefined), ['nginx CPU % (busiest)', (r) => `${share(r.nginxCpuPercent)} (${share(r.nginxBusiestPercent)})`]),
   ];
   const head = columns.map(([name]) => name);
   const lines = rows.map((r) => columns.map(([, cell]) => cell(r)));
