@@ -223,6 +223,9 @@ interface Setting {
 /** nginx's workers for the routed way: enough that the proxy is not what a count runs out of. */
 const nginxWorkers = (processes: number): number => Math.max(2, processes);
 
+/** The nginx of the measurement under way, for a stop by hand. */
+let nginxNow: TestNginx | undefined;
+
 async function measure(setting: Setting, echoPort: number, options: Options): Promise<Row> {
   const { kind, rooms: n, processes, way, shared } = setting;
   const servers = await Promise.all(Array.from({ length: processes }, () => startServer(kind, shared?.env)));
@@ -233,7 +236,7 @@ async function measure(setting: Setting, echoPort: number, options: Options): Pr
     // straight to the processes, each guest to another one than its host's.
     if (way === 'routed') {
       const sockets = n * 4;
-      nginx = await startNginx(servers.map((s) => s.port), { workers: nginxWorkers(processes), connections: Math.min(16_000, 2 * sockets + 512) });
+      nginx = nginxNow = await startNginx(servers.map((s) => s.port), { workers: nginxWorkers(processes), connections: Math.min(16_000, 2 * sockets + 512) });
     }
     const bases = nginx ? [nginx.url.slice('http://'.length)] : servers.map((s) => `127.0.0.1:${s.port}`);
     const rooms =
@@ -456,7 +459,7 @@ async function severalProcesses(options: Options, echoPort: number, processes: n
   // A benchmark stopped by hand must not leave its servers behind.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void Promise.all([postgres?.stop(), redis?.stop()]).finally(() => process.exit(130));
+      void Promise.all([postgres?.stop(), redis?.stop(), nginxNow?.stop()]).finally(() => process.exit(130));
     });
   }
   const rows: Row[] = [];
