@@ -301,16 +301,27 @@ describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
       here.publish(code, { kind: 'toHost', data: Buffer.from('G|guesta1|in2') });
       expect(seen.seen).toContain('toHost:G|guesta1|in2');
 
-      // It leaves while states stream: every state still arrives here once, in order.
+      // It leaves while states stream, in bursts of large ones so that some are still on their
+      // way back from Redis when the guests' frames stop crossing: every state still arrives
+      // here once, in order.
+      const pad = 'x'.repeat(16_000);
+      let n = 0;
+      const burst = (): void => {
+        for (let k = 0; k < 20; k++) here.publish(code, text(`n${n++}:${pad}`));
+      };
+      // The host's next states follow the news at once, while earlier ones are still coming back.
+      await here.subscribe(code, (e) => {
+        if (e.kind === 'toHost' && e.data.toString() === 'L|guestb2') burst();
+      });
       there.closeGuest(code, 'guestb2', `${there.nodeId}.3`);
-      for (let n = 0; n < 300 && !seen.seen.includes('toHost:L|guestb2'); n++) {
-        here.publish(code, text(`n${n}`));
+      while (!seen.seen.includes('toHost:L|guestb2') && n < 4000) {
+        burst();
         await new Promise((done) => setImmediate(done));
       }
-      for (let n = 300; n < 320; n++) here.publish(code, text(`n${n}`));
-      const numbered = await retry('every state', 5000, async () => {
-        const got = seen.seen.filter((s) => s.startsWith('toGuests:n')).map((s) => Number(s.slice('toGuests:n'.length)));
-        if (got.at(-1) !== 319) throw new Error(`up to ${got.at(-1)}`);
+      burst();
+      const numbered = await retry('every state', 10_000, async () => {
+        const got = seen.seen.filter((s) => s.startsWith('toGuests:n')).map((s) => Number(s.slice('toGuests:n'.length, s.indexOf(':', 10))));
+        if (got.at(-1) !== n - 1) throw new Error(`up to ${got.at(-1)} of ${n - 1}`);
         return got;
       });
       expect(numbered).toEqual([...numbered].sort((x, y) => x - y));
@@ -320,6 +331,10 @@ describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
       // What went through Redis: the states while the other guest was there; for the host, only
       // the record's word that the other guest left.
       expect(spy.on(`zompa2:room:${code}:h`)).toEqual(['hL|guestb2']);
+      // The spy has heard every state by the time it hears the next fence or frame.
+      await retry('the spy caught up', 5000, async () => {
+        if (!spy.messages().some((m) => m.startsWith(`an${n - 1}:`) || m.startsWith('F'))) throw new Error('not yet');
+      });
       const before = spy.count();
       here.publish(code, text('after'));
       here.publish(code, { kind: 'toHost', data: Buffer.from('G|guesta1|in3') });

@@ -54,7 +54,9 @@ const Tag = {
   guestOpened: 0x4a, // "J" + pid + "|" + socket id
   roomClosed: 0x45, // "E"
   // Known to this bus alone; a process that does not know them passes over them.
-  guestClosed: 0x51, // "Q" + pid, on the presence channel: the pid's record was cleared
+  // "Q" + pid, on the presence channel: the pid's record was cleared; always just before the
+  // host's "L|<pid>", so that the copies of the records know it before the host does.
+  guestClosed: 0x51,
   fence: 0x46, // "F" + node id + "|" + number, on a data channel: see the header
 } as const;
 
@@ -175,8 +177,8 @@ const Scripts = {
   // KEYS: guests. ARGV: pid, socket id, the room's host channel, its presence channel.
   closeGuest: `if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then
       redis.call('HDEL', KEYS[1], ARGV[1])
-      redis.call('PUBLISH', ARGV[3], ${Lua.guestLeft} .. ARGV[1])
       redis.call('PUBLISH', ARGV[4], ${Lua.guestClosed} .. ARGV[1])
+      redis.call('PUBLISH', ARGV[3], ${Lua.guestLeft} .. ARGV[1])
     end
     return 1`,
   // KEYS: nodes. ARGV: node id. Redis's own clock, so that machines' clocks never disagree.
@@ -202,8 +204,8 @@ const Scripts = {
         for i = 1, #guests, 2 do
           if string.sub(guests[i + 1], 1, #mine) == mine then
             redis.call('HDEL', channel .. ':guests', guests[i])
-            redis.call('PUBLISH', channel .. ':h', ${Lua.guestLeft} .. guests[i])
             redis.call('PUBLISH', channel, ${Lua.guestClosed} .. guests[i])
+            redis.call('PUBLISH', channel .. ':h', ${Lua.guestLeft} .. guests[i])
           end
         end
       end
@@ -233,8 +235,8 @@ const Scripts = {
     for i = 1, #guests, 2 do
       if ours(guests[i + 1]) and held[guests[i]] ~= guests[i + 1] then
         redis.call('HDEL', KEYS[2], guests[i])
-        redis.call('PUBLISH', ARGV[4], ${Lua.guestLeft} .. guests[i])
         redis.call('PUBLISH', ARGV[3], ${Lua.guestClosed} .. guests[i])
+        redis.call('PUBLISH', ARGV[4], ${Lua.guestLeft} .. guests[i])
       end
     end
     for pid, id in pairs(held) do
