@@ -480,6 +480,16 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   const quietly = (p: Promise<unknown>): void => {
     p.catch((err: unknown) => options.onDrop?.((err as Error).message));
   };
+  /**
+   * A change of presence that Redis did not take (or whose event it may never send back) is
+   * applied here instead; Redis gets it with the next restore. Applied twice it changes nothing.
+   */
+  const orHere = (p: Promise<unknown>, here: () => void): void => {
+    p.catch((err: unknown) => {
+      options.onDrop?.((err as Error).message);
+      here();
+    });
+  };
 
   const beat = async (): Promise<void> => {
     await script(Scripts.beat, [nodesKey], [nodeId]);
@@ -619,14 +629,18 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
     openHost(code, socketId) {
       hostsHere.set(code, socketId);
       hold(code, 1);
-      if (redisUp()) quietly(script(Scripts.openHost, [`${channelOf(code)}:host`, nodeRoomsKey(nodeId)], [socketId, channelOf(code), code]));
-      // Written when Redis is back.
-      else changeHere(code, { kind: 'hostOpened', socketId });
+      // Without Redis, told here at once and written when Redis is back.
+      const here = (): void => changeHere(code, { kind: 'hostOpened', socketId });
+      if (redisUp()) orHere(script(Scripts.openHost, [`${channelOf(code)}:host`, nodeRoomsKey(nodeId)], [socketId, channelOf(code), code]), here);
+      else here();
     },
     closeHost(code, socketId) {
       if (hostsHere.get(code) === socketId) hostsHere.delete(code);
-      if (redisUp()) quietly(script(Scripts.closeHost, [`${channelOf(code)}:host`], [socketId, channelOf(code)]));
-      else if (rooms.get(code)?.host === socketId) changeHere(code, { kind: 'hostClosed', socketId });
+      const here = (): void => {
+        if (rooms.get(code)?.host === socketId) changeHere(code, { kind: 'hostClosed', socketId });
+      };
+      if (redisUp()) orHere(script(Scripts.closeHost, [`${channelOf(code)}:host`], [socketId, channelOf(code)]), here);
+      else here();
       hold(code, -1);
     },
     async openGuest(code, pid, socketId, cap) {
@@ -653,15 +667,14 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
         pids.delete(pid);
         if (pids.size === 0) guestsHere.delete(code);
       }
-      if (redisUp()) {
-        quietly(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, hostChannel(code), channelOf(code)]));
-      } else {
+      const here = (): void => {
         const room = rooms.get(code);
-        if (room?.guests.get(pid) === socketId) {
-          applyPresence(room, { kind: 'guestClosed', pid });
-          sendFrame(room, 'h', { kind: 'toHost', data: leftFrame(pid) });
-        }
-      }
+        if (room?.guests.get(pid) !== socketId) return;
+        applyPresence(room, { kind: 'guestClosed', pid });
+        sendFrame(room, 'h', { kind: 'toHost', data: leftFrame(pid) });
+      };
+      if (redisUp()) orHere(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, hostChannel(code), channelOf(code)]), here);
+      else here();
       hold(code, -1);
     },
     async host(code) {
