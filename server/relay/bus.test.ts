@@ -96,7 +96,7 @@ describe.each(buses)('%s room bus', (_name, available, makeMedium) => {
     await medium?.close();
   });
 
-  test("every subscriber of a room, in any process, gets its events in one order, and no other room's", async () => {
+  test("a room's frames reach the processes of the sockets they are for, every one in one order, and no other room's", async () => {
     const [one, two] = [await medium.node(), await medium.node()];
     const code = room();
     const other = room();
@@ -106,14 +106,25 @@ describe.each(buses)('%s room bus', (_name, available, makeMedium) => {
     await one.subscribe(code, a.listener);
     await two.subscribe(code, b.listener);
     await two.subscribe(other, c.listener);
+    // The host's socket on one process, a guest's on the other.
+    one.openHost(code, `${one.nodeId}.1`);
+    expect(await two.openGuest(code, 'abcdef', `${two.nodeId}.2`, 3)).toBe(true);
+    await a.until(2);
+    await b.until(2);
     one.publish(code, text('1'));
-    two.publish(code, { kind: 'kick', pid: 'abcdef' });
-    one.publish(code, { kind: 'toGuest', pid: 'abcdef', data: Buffer.from('solo|para ti ñ') });
     two.publish(code, { kind: 'toHost', data: Buffer.from('G|abcdef|{"t":"in"}') });
-    await a.until(4);
-    await b.until(4);
+    one.publish(code, { kind: 'toGuest', pid: 'abcdef', data: Buffer.from('solo|para ti ñ') });
+    one.publish(code, { kind: 'kick', pid: 'abcdef' });
+    await a.until(6);
+    await b.until(6);
     expect(a.seen).toEqual(b.seen);
-    expect(a.seen.filter((s) => s.startsWith('toGuest'))).toEqual(['toGuests:1', 'toGuest:abcdef:solo|para ti ñ']);
+    expect(a.seen.filter((s) => !s.startsWith('toHost'))).toEqual([
+      `hostOpened:${one.nodeId}.1`,
+      `guestOpened:abcdef:${two.nodeId}.2`,
+      'toGuests:1',
+      'toGuest:abcdef:solo|para ti ñ',
+      'kick:abcdef',
+    ]);
     expect(c.seen).toEqual([]);
   });
 
@@ -245,20 +256,118 @@ describe.skipIf(!serversInstalled)('Redis room bus across processes', () => {
       const witness = recorder();
       await hostSide.subscribe(code, heard.listener, { host: true, guests: false });
       await other.subscribe(code, witness.listener);
+      // A guest of the other process, so that its frames cross.
+      expect(await other.openGuest(code, 'abcdef', `${other.nodeId}.2`, 3)).toBe(true);
+      await other.openGuest(code, 'ghijkl', `${hostSide.nodeId}.3`, 3);
+      await witness.until(2);
       other.publish(code, text('state'));
       other.publish(code, { kind: 'toHost', data: Buffer.from('G|abcdef|in') });
       other.openHost(code, `${other.nodeId}.1`);
-      await witness.until(3);
-      await heard.until(2);
-      expect(heard.seen).toEqual(['toHost:G|abcdef|in', `hostOpened:${other.nodeId}.1`]);
+      await witness.until(5);
+      await heard.until(4);
+      expect(heard.seen.slice(2)).toEqual(['toHost:G|abcdef|in', `hostOpened:${other.nodeId}.1`]);
       await hostSide.hear(code, { host: true, guests: true });
       other.publish(code, text('next'));
-      expect(await heard.until(3)).toContain('toGuests:next');
+      expect(await heard.until(5)).toContain('toGuests:next');
     } finally {
       await Promise.all([hostSide.close(), other.close()]);
     }
   });
+
+  test('frames among the sockets of one process never pass through Redis; they cross once a socket elsewhere needs them, and keep their order when they stop', async () => {
+    const code = room();
+    const here = await createRedisRoomBus(redis!.url);
+    const there = await createRedisRoomBus(redis!.url);
+    const spy = await redisSpy(`zompa2:room:${code}:?`);
+    try {
+      const seen = recorder();
+      const far = recorder();
+      await here.subscribe(code, seen.listener);
+      await there.subscribe(code, far.listener);
+      here.openHost(code, `${here.nodeId}.1`);
+      expect(await here.openGuest(code, 'guesta1', `${here.nodeId}.2`, 3)).toBe(true);
+      await seen.until(2);
+      here.publish(code, text('s1'));
+      here.publish(code, { kind: 'toHost', data: Buffer.from('G|guesta1|in') });
+      here.publish(code, { kind: 'toGuest', pid: 'guesta1', data: Buffer.from('u') });
+      expect(seen.seen.slice(2)).toEqual(['toGuests:s1', 'toHost:G|guesta1|in', 'toGuest:guesta1:u']);
+
+      // A guest on the other process: the guests' frames cross, the host's stay.
+      expect(await there.openGuest(code, 'guestb2', `${there.nodeId}.3`, 3)).toBe(true);
+      await retry('the newcomer known here', 5000, async () => {
+        here.publish(code, text('s2'));
+        if (!far.seen.includes('toGuests:s2')) throw new Error(JSON.stringify(far.seen));
+      });
+      here.publish(code, { kind: 'toHost', data: Buffer.from('G|guesta1|in2') });
+      expect(seen.seen).toContain('toHost:G|guesta1|in2');
+
+      // It leaves while states stream, in bursts of large ones so that some are still on their
+      // way back from Redis when the guests' frames stop crossing: every state still arrives
+      // here once, in order.
+      const pad = 'x'.repeat(16_000);
+      let n = 0;
+      const burst = (): void => {
+        for (let k = 0; k < 20; k++) here.publish(code, text(`n${n++}:${pad}`));
+      };
+      // The host's next states follow the news at once, while earlier ones are still coming back.
+      await here.subscribe(code, (e) => {
+        if (e.kind === 'toHost' && e.data.toString() === 'L|guestb2') burst();
+      });
+      there.closeGuest(code, 'guestb2', `${there.nodeId}.3`);
+      while (!seen.seen.includes('toHost:L|guestb2') && n < 4000) {
+        burst();
+        await new Promise((done) => setImmediate(done));
+      }
+      burst();
+      const numbered = await retry('every state', 10_000, async () => {
+        const got = seen.seen.filter((s) => s.startsWith('toGuests:n')).map((s) => Number(s.slice('toGuests:n'.length, s.indexOf(':', 10))));
+        if (got.at(-1) !== n - 1) throw new Error(`up to ${got.at(-1)} of ${n - 1}`);
+        return got;
+      });
+      expect(numbered).toEqual([...numbered].sort((x, y) => x - y));
+      expect(new Set(numbered).size).toBe(numbered.length);
+      expect(seen.seen).toContain('toHost:L|guestb2');
+
+      // What went through Redis: the states while the other guest was there; for the host, only
+      // the record's word that the other guest left.
+      expect(spy.on(`zompa2:room:${code}:h`)).toEqual(['hL|guestb2']);
+      // The spy has heard every state by the time it hears the next fence or frame.
+      await retry('the spy caught up', 5000, async () => {
+        if (!spy.messages().some((m) => m.startsWith(`an${n - 1}:`) || m.startsWith('F'))) throw new Error('not yet');
+      });
+      const before = spy.count();
+      here.publish(code, text('after'));
+      here.publish(code, { kind: 'toHost', data: Buffer.from('G|guesta1|in3') });
+      expect(seen.seen.slice(-2)).toEqual(['toGuests:after', 'toHost:G|guesta1|in3']);
+      await here.openGuest(code, 'probe1', `${there.nodeId}.9`, 9);
+      await retry('the probe', 5000, async () => {
+        here.publish(code, text('probe'));
+        if (!far.seen.includes('toGuests:probe')) throw new Error('not yet');
+      });
+      // Everything before the probe stayed here.
+      expect(spy.messages().slice(before).every((m) => m.endsWith('probe') || m.startsWith('F'))).toBe(true);
+    } finally {
+      await Promise.all([here.close(), there.close(), spy.close()]);
+    }
+  });
 });
+
+/** A plain subscriber to the channels matching `pattern`, keeping what passes. */
+async function redisSpy(pattern: string): Promise<{ on(channel: string): string[]; messages(): string[]; count(): number; close(): Promise<void> }> {
+  const { Redis } = await import('ioredis');
+  const spy = new Redis(redis!.url);
+  const seen: [string, string][] = [];
+  spy.on('pmessage', (_p: string, channel: string, message: string) => seen.push([channel, message]));
+  await spy.psubscribe(pattern);
+  return {
+    on: (channel) => seen.filter(([c]) => c === channel).map(([, m]) => m),
+    messages: () => seen.map(([, m]) => m),
+    count: () => seen.length,
+    close: async () => {
+      spy.disconnect();
+    },
+  };
+}
 
 test('every event survives the trip through a channel message', () => {
   const events: RoomEvent[] = [

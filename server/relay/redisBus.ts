@@ -4,11 +4,10 @@
 //
 // Three channels per room: presence events and the room's end on "zompa2:room:<code>", frames
 // for the host on ":h" and frames for guests on ":g", so that the host's process never receives
-// the states it sent and guests' processes never receive each other's inputs. Redis writes every message to
-// a subscriber connection in the order it ran the commands, so one process sees all of a
-// room's events in one order, the same for every process, its own included: a process hears
-// its own events back from Redis rather than at once, so that two processes never see two
-// events of a room in different orders.
+// the states it sent and guests' processes never receive each other's inputs. Redis writes every
+// message to a subscriber connection in the order it ran the commands, so every process sees a
+// room's presence in one order, its own changes included: a process hears its own presence
+// events back from Redis rather than at once.
 //
 // Presence lives beside the channel: "zompa2:room:<code>:host" holds the host's socket id and
 // the hash "zompa2:room:<code>:guests" maps each guest pid to its socket id. Each change runs as
@@ -18,6 +17,16 @@
 // the events its sockets would have sent on closing. Each process also keeps its own sockets'
 // records in memory and writes them again whenever its connection to Redis comes back, since a
 // restarted Redis has forgotten them (or holds an old copy).
+//
+// Frames go through Redis only when they must. Each process keeps a copy of the presence of the
+// rooms it hears (read once, then kept by the events), and sends a room's frames for its host
+// (lane "h") or for its guests (lane "g") through Redis only while the copy places a socket of
+// that lane on another process, or none is known for the host; otherwise it hands them to its
+// own listeners at once. A room whose sockets all sit on one process (nginx hashes sockets by
+// room code) so costs Redis nothing per frame, and keeps playing while Redis is away. While a
+// lane goes through Redis, the process's own listeners get its frames back from Redis like
+// everyone else's, in the one order; when the lane turns local again, a fence published on the
+// lane holds the local frames back until every frame sent before it has come back.
 import type { Redis } from 'ioredis';
 import { StorageError } from '../base/db.ts';
 import { closeRedis, openRedis } from '../base/redis.ts';
@@ -44,6 +53,11 @@ const Tag = {
   hostClosed: 0x43, // "C" + socket id
   guestOpened: 0x4a, // "J" + pid + "|" + socket id
   roomClosed: 0x45, // "E"
+  // Known to this bus alone; a process that does not know them passes over them.
+  // "Q" + pid, on the presence channel: the pid's record was cleared; always just before the
+  // host's "L|<pid>", so that the copies of the records know it before the host does.
+  guestClosed: 0x51,
+  fence: 0x46, // "F" + node id + "|" + number, on a data channel: see the header
 } as const;
 
 // Between a pid and what follows it.
@@ -135,6 +149,7 @@ const Lua = {
   bar: luaText(bar),
   /** A frame for the host telling that a guest left, up to its pid: "toHost" of "L|<pid>". */
   guestLeft: luaText(String.fromCharCode(Tag.toHost) + leftFrame('').toString('latin1')),
+  guestClosed: luaText(String.fromCharCode(Tag.guestClosed)),
 };
 
 // Scripts go by EVAL every time, never EVALSHA: a script missing from a restarted Redis would
@@ -159,9 +174,10 @@ const Scripts = {
     redis.call('SADD', KEYS[2], ARGV[5])
     redis.call('PUBLISH', ARGV[4], ${Lua.guestOpened} .. ARGV[1] .. ${Lua.bar} .. ARGV[2])
     return 1`,
-  // KEYS: guests. ARGV: pid, socket id, the room's host channel.
+  // KEYS: guests. ARGV: pid, socket id, the room's host channel, its presence channel.
   closeGuest: `if redis.call('HGET', KEYS[1], ARGV[1]) == ARGV[2] then
       redis.call('HDEL', KEYS[1], ARGV[1])
+      redis.call('PUBLISH', ARGV[4], ${Lua.guestClosed} .. ARGV[1])
       redis.call('PUBLISH', ARGV[3], ${Lua.guestLeft} .. ARGV[1])
     end
     return 1`,
@@ -188,6 +204,7 @@ const Scripts = {
         for i = 1, #guests, 2 do
           if string.sub(guests[i + 1], 1, #mine) == mine then
             redis.call('HDEL', channel .. ':guests', guests[i])
+            redis.call('PUBLISH', channel, ${Lua.guestClosed} .. guests[i])
             redis.call('PUBLISH', channel .. ':h', ${Lua.guestLeft} .. guests[i])
           end
         end
@@ -218,6 +235,7 @@ const Scripts = {
     for i = 1, #guests, 2 do
       if ours(guests[i + 1]) and held[guests[i]] ~= guests[i + 1] then
         redis.call('HDEL', KEYS[2], guests[i])
+        redis.call('PUBLISH', ARGV[3], ${Lua.guestClosed} .. guests[i])
         redis.call('PUBLISH', ARGV[4], ${Lua.guestLeft} .. guests[i])
       end
     end
@@ -236,21 +254,53 @@ const Scripts = {
     return 1`,
 } as const;
 
+/** A room's frames for its host ("h") or for its guests ("g"). */
+type LaneName = 'h' | 'g';
+
+interface Lane {
+  /** Its last frame went through Redis, so this process's own listeners get it from there. */
+  viaRedis: boolean;
+  /** A fence on its way back from Redis, with the frames published meanwhile. */
+  fence: { id: string; held: RoomEvent[]; timer: NodeJS.Timeout } | undefined;
+}
+
+/** A change of a room's presence records. */
+type PresenceChange =
+  | Extract<RoomEvent, { kind: 'hostOpened' | 'hostClosed' | 'guestOpened' }>
+  | { kind: 'guestClosed'; pid: string };
+
 interface Room {
+  code: string;
   listeners: Set<RoomListener>;
-  /** Resolves once Redis has confirmed the presence channel's subscription. */
-  live: Promise<unknown>;
+  /** Resolves once the presence channel is live and the records are read. */
+  loaded: Promise<unknown>;
   /** The data channels subscribed (or being subscribed): host's and guests'. */
   heard: Audience;
   /** Resolves once the last change of `heard` holds. */
   settled: Promise<unknown>;
+  /** The presence records as this process knows them. */
+  host: string | undefined;
+  guests: Map<string, string>;
+  /** Guests in `guests` whose socket is on another process. */
+  remoteGuests: number;
+  /** The records have been read once. */
+  synced: boolean;
+  /** Changes heard while a reading of the records is under way, one list per reading. */
+  readings: Set<PresenceChange[]>;
+  lanes: Record<LaneName, Lane>;
 }
+
+// A fence that never comes back (its lane's subscription was not live yet, or Redis lost it)
+// lets its frames go after this long.
+const fenceGiveUpMs = 1000;
 
 /** Connects to Redis at `url` (a connection for commands, one for subscriptions) and answers the bus. */
 export async function createRedisRoomBus(url: string, options: RedisBusOptions = {}): Promise<RoomBus> {
   const beatMs = options.beatMs ?? 2000;
   const deadAfterMs = options.deadAfterMs ?? 10_000;
   const nodeId = newNodeId();
+  const mine = `${nodeId}.`;
+  const isMine = (socketId: string): boolean => socketId.startsWith(mine);
   // Frames of one tick leave in one write.
   const cmd = await openRedis(url, 'bus', { enableAutoPipelining: true });
   let sub: Redis;
@@ -260,16 +310,148 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
     cmd.disconnect();
     throw err;
   }
+  const redisUp = (): boolean => cmd.status === 'ready' && sub.status === 'ready';
 
-  // Each room under each of its three channel names.
+  // Each room by its code, and under each of its three channel names.
+  const rooms = new Map<string, Room>();
   const channels = new Map<string, Room>();
+
+  const deliver = (room: Room, event: RoomEvent): void => {
+    for (const listener of room.listeners) listener(event);
+  };
+
+  const countRemoteGuests = (room: Room): void => {
+    let remote = 0;
+    for (const id of room.guests.values()) if (!isMine(id)) remote++;
+    room.remoteGuests = remote;
+  };
+
+  const applyPresence = (room: Room, change: PresenceChange): void => {
+    switch (change.kind) {
+      case 'hostOpened':
+        room.host = change.socketId;
+        break;
+      case 'hostClosed':
+        if (room.host === change.socketId) room.host = undefined;
+        break;
+      case 'guestOpened':
+        room.guests.set(change.pid, change.socketId);
+        break;
+      case 'guestClosed':
+        room.guests.delete(change.pid);
+        break;
+    }
+    if (change.kind === 'guestOpened' || change.kind === 'guestClosed') countRemoteGuests(room);
+    for (const reading of room.readings) reading.push(change);
+  };
+
+  /**
+   * Reads the room's records. Changes heard meanwhile may or may not be in what is read; each
+   * of them sets or clears one record, so applied again in order over it they land on the
+   * records as they stand.
+   */
+  const readPresence = async (room: Room): Promise<void> => {
+    const heardMeanwhile: PresenceChange[] = [];
+    room.readings.add(heardMeanwhile);
+    try {
+      const [host, guests] = await Promise.all([cmd.get(`${channelOf(room.code)}:host`), cmd.hgetall(`${channelOf(room.code)}:guests`)]);
+      room.readings.delete(heardMeanwhile);
+      room.host = host ?? undefined;
+      room.guests = new Map(Object.entries(guests));
+      countRemoteGuests(room);
+      for (const change of heardMeanwhile) applyPresence(room, change);
+      room.synced = true;
+    } finally {
+      room.readings.delete(heardMeanwhile);
+    }
+  };
+
+  /** Whether a frame of the lane must cross to another process. */
+  const crosses = (room: Room, lane: LaneName): boolean =>
+    lane === 'h' ? room.host === undefined || !isMine(room.host) : room.remoteGuests > 0;
+
+  const publishToRedis = (code: string, event: RoomEvent): void => {
+    // While Redis is away a frame is dropped, as a network drops it: queueing it would fill
+    // memory and deliver a stale state later.
+    if (cmd.status !== 'ready') {
+      options.onDrop?.('redis not ready');
+      return;
+    }
+    quietly(cmd.publish(channelFor(code, event), encodeEvent(event)));
+  };
+
+  let fences = 0;
+  const releaseFence = (room: Room, name: LaneName): void => {
+    const fence = room.lanes[name].fence;
+    if (fence === undefined) return;
+    clearTimeout(fence.timer);
+    room.lanes[name].fence = undefined;
+    for (const event of fence.held) sendFrame(room, name, event);
+  };
+
+  function sendFrame(room: Room, name: LaneName, event: RoomEvent): void {
+    const lane = room.lanes[name];
+    if (lane.fence !== undefined) {
+      lane.fence.held.push(event);
+      return;
+    }
+    const up = redisUp();
+    if (up && crosses(room, name)) {
+      lane.viaRedis = true;
+      publishToRedis(room.code, event);
+      return;
+    }
+    // While Redis is away the sockets here still get what is theirs.
+    if (lane.viaRedis) {
+      lane.viaRedis = false;
+      // Frames sent through Redis may still be on their way back to the listeners here.
+      if (up && room.heard[name === 'h' ? 'host' : 'guests']) {
+        const id = `${nodeId}|${++fences}`;
+        lane.fence = { id, held: [event], timer: setTimeout(() => releaseFence(room, name), fenceGiveUpMs) };
+        lane.fence.timer.unref();
+        const channel = name === 'h' ? hostChannel(room.code) : guestChannel(room.code);
+        cmd.publish(channel, Buffer.concat([Buffer.of(Tag.fence), Buffer.from(id, 'latin1')])).catch(() => releaseFence(room, name));
+        return;
+      }
+    }
+    deliver(room, event);
+  }
+
+  const fenceBack = (room: Room, message: Buffer): void => {
+    const id = message.toString('latin1', 1);
+    for (const name of ['h', 'g'] as const) if (room.lanes[name].fence?.id === id) releaseFence(room, name);
+  };
+
+  /** Applies a change of presence that Redis could not take, for the sockets here. */
+  const changeHere = (code: string, change: PresenceChange & RoomEvent): void => {
+    const room = rooms.get(code);
+    if (room === undefined) return;
+    applyPresence(room, change);
+    deliver(room, change);
+  };
+
   sub.on('messageBuffer', (channel: Buffer, message: Buffer) => {
-    const listeners = channels.get(channel.toString('latin1'))?.listeners;
-    if (listeners === undefined) return;
+    const room = channels.get(channel.toString('latin1'));
+    if (room === undefined) return;
+    switch (message[0]) {
+      case Tag.fence:
+        fenceBack(room, message);
+        return;
+      case Tag.guestClosed:
+        applyPresence(room, { kind: 'guestClosed', pid: message.toString('latin1', 1) });
+        return;
+    }
     const event = decodeEvent(message);
     if (event === null) return;
-    for (const listener of listeners) listener(event);
+    if (event.kind === 'hostOpened' || event.kind === 'hostClosed' || event.kind === 'guestOpened') applyPresence(room, event);
+    deliver(room, event);
   });
+  // Frames held for a fence that a lost connection will never bring back go on without it.
+  const releaseAll = (): void => {
+    for (const room of rooms.values()) for (const name of ['h', 'g'] as const) releaseFence(room, name);
+  };
+  cmd.on('close', releaseAll);
+  sub.on('close', releaseAll);
 
   // The records this process wrote for its own sockets, as they should stand in Redis.
   const hostsHere = new Map<string, string>();
@@ -298,6 +480,16 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   const quietly = (p: Promise<unknown>): void => {
     p.catch((err: unknown) => options.onDrop?.((err as Error).message));
   };
+  /**
+   * A change of presence that Redis did not take (or whose event it may never send back) is
+   * applied here instead; Redis gets it with the next restore. Applied twice it changes nothing.
+   */
+  const orHere = (p: Promise<unknown>, here: () => void): void => {
+    p.catch((err: unknown) => {
+      options.onDrop?.((err as Error).message);
+      here();
+    });
+  };
 
   const beat = async (): Promise<void> => {
     await script(Scripts.beat, [nodesKey], [nodeId]);
@@ -314,7 +506,10 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   const beater = setInterval(() => quietly(beat()), beatMs);
   beater.unref();
 
-  /** Writes this process's records again, after a beat so that no other process takes it for dead. */
+  /**
+   * Writes this process's records again, after a beat so that no other process takes it for
+   * dead, then reads every room's records afresh: others' may have changed unheard meanwhile.
+   */
   const restore = async (): Promise<void> => {
     await beat();
     const codes = new Set([...hostsHere.keys(), ...guestsHere.keys()]);
@@ -322,14 +517,15 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       [...codes].map((code) => {
         const guests = [...(guestsHere.get(code) ?? new Map<string, string>())].flat();
         const keys = [`${channelOf(code)}:host`, `${channelOf(code)}:guests`, nodeRoomsKey(nodeId)];
-        return script(Scripts.restore, keys, [`${nodeId}.`, hostsHere.get(code) ?? '', channelOf(code), hostChannel(code), code, ...guests]);
+        return script(Scripts.restore, keys, [mine, hostsHere.get(code) ?? '', channelOf(code), hostChannel(code), code, ...guests]);
       }),
     );
+    await Promise.all([...rooms.values()].map((room) => readPresence(room)));
   };
   // Settled while no restore is under way; presence is read only once it is.
   let restored: Promise<void> = Promise.resolve();
   const onReady = (): void => {
-    if (closed || cmd.status !== 'ready' || sub.status !== 'ready') return;
+    if (closed || !redisUp()) return;
     restored = restore().catch((err: unknown) => options.onDrop?.((err as Error).message));
   };
   // Every connection that comes back may have found a Redis that forgot; the subscriptions come
@@ -338,62 +534,113 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
   sub.on('ready', onReady);
 
   /** Subscribes to the data channels `audience` needs, and leaves the others. */
-  const hear = (code: string, room: Room, audience: Audience): Promise<unknown> => {
+  const hear = (room: Room, audience: Audience): Promise<unknown> => {
+    const code = room.code;
     const join: string[] = [];
     const leave: string[] = [];
     if (audience.host !== room.heard.host) (audience.host ? join : leave).push(hostChannel(code));
     if (audience.guests !== room.heard.guests) (audience.guests ? join : leave).push(guestChannel(code));
     room.heard = { ...audience };
+    // A fence on a channel left would never come back.
+    if (!audience.host) releaseFence(room, 'h');
+    if (!audience.guests) releaseFence(room, 'g');
     if (leave.length > 0) quietly(sub.unsubscribe(...leave));
     // Commands on one connection run in order: waiting for the last change covers the earlier ones.
     if (join.length > 0) room.settled = sub.subscribe(...join);
     return room.settled;
   };
 
+  const forget = (room: Room): void => {
+    if (rooms.get(room.code) !== room) return;
+    const name = channelOf(room.code);
+    const names = [name, ...(room.heard.host ? [hostChannel(room.code)] : []), ...(room.heard.guests ? [guestChannel(room.code)] : [])];
+    for (const n of [name, hostChannel(room.code), guestChannel(room.code)]) channels.delete(n);
+    rooms.delete(room.code);
+    for (const lane of Object.values(room.lanes)) if (lane.fence !== undefined) clearTimeout(lane.fence.timer);
+    quietly(sub.unsubscribe(...names));
+  };
+
   let closed = false;
   return {
     nodeId,
     publish(code, event) {
-      // While Redis is away a frame is dropped, as a network drops it: queueing it would fill
-      // memory and deliver a stale state later.
-      if (cmd.status !== 'ready') {
-        options.onDrop?.('redis not ready');
-        return;
+      const room = rooms.get(code);
+      if (room !== undefined) {
+        switch (event.kind) {
+          case 'toHost':
+            sendFrame(room, 'h', event);
+            return;
+          case 'toGuests':
+          case 'toGuest':
+          case 'kick':
+            sendFrame(room, 'g', event);
+            return;
+          case 'roomClosed':
+            if (!redisUp()) {
+              deliver(room, event);
+              return;
+            }
+            break;
+        }
       }
-      quietly(cmd.publish(channelFor(code, event), encodeEvent(event)));
+      publishToRedis(code, event);
     },
     async subscribe(code, listener, audience = everything) {
       ready(sub);
-      const name = channelOf(code);
-      let room = channels.get(name);
+      let room = rooms.get(code);
       if (room === undefined) {
-        room = { listeners: new Set(), live: sub.subscribe(name), heard: { host: false, guests: false }, settled: Promise.resolve() };
-        for (const n of [name, hostChannel(code), guestChannel(code)]) channels.set(n, room);
+        const made: Room = {
+          code,
+          listeners: new Set(),
+          loaded: Promise.resolve(),
+          heard: { host: false, guests: false },
+          settled: Promise.resolve(),
+          host: undefined,
+          guests: new Map(),
+          remoteGuests: 0,
+          synced: false,
+          readings: new Set(),
+          lanes: { h: { viaRedis: false, fence: undefined }, g: { viaRedis: false, fence: undefined } },
+        };
+        rooms.set(code, made);
+        for (const n of [channelOf(code), hostChannel(code), guestChannel(code)]) channels.set(n, made);
+        made.loaded = sub.subscribe(channelOf(code)).then(() => readPresence(made));
+        room = made;
       }
       const own = room;
       own.listeners.add(listener);
-      // A second listener in one process hears the union of what both asked for.
-      await hear(code, own, { host: own.heard.host || audience.host, guests: own.heard.guests || audience.guests });
-      await own.live;
+      try {
+        // A second listener in one process hears the union of what both asked for.
+        await hear(own, { host: own.heard.host || audience.host, guests: own.heard.guests || audience.guests });
+        await own.loaded;
+      } catch (err) {
+        own.listeners.delete(listener);
+        if (own.listeners.size === 0) forget(own);
+        throw err;
+      }
       return () => {
-        if (!own.listeners.delete(listener) || own.listeners.size > 0 || channels.get(name) !== own) return;
-        const names = [name, ...(own.heard.host ? [hostChannel(code)] : []), ...(own.heard.guests ? [guestChannel(code)] : [])];
-        for (const n of [name, hostChannel(code), guestChannel(code)]) channels.delete(n);
-        quietly(sub.unsubscribe(...names));
+        if (own.listeners.delete(listener) && own.listeners.size === 0) forget(own);
       };
     },
     async hear(code, audience) {
-      const room = channels.get(channelOf(code));
-      if (room !== undefined) await hear(code, room, audience);
+      const room = rooms.get(code);
+      if (room !== undefined) await hear(room, audience);
     },
     openHost(code, socketId) {
       hostsHere.set(code, socketId);
       hold(code, 1);
-      quietly(script(Scripts.openHost, [`${channelOf(code)}:host`, nodeRoomsKey(nodeId)], [socketId, channelOf(code), code]));
+      // Without Redis, told here at once and written when Redis is back.
+      const here = (): void => changeHere(code, { kind: 'hostOpened', socketId });
+      if (redisUp()) orHere(script(Scripts.openHost, [`${channelOf(code)}:host`, nodeRoomsKey(nodeId)], [socketId, channelOf(code), code]), here);
+      else here();
     },
     closeHost(code, socketId) {
       if (hostsHere.get(code) === socketId) hostsHere.delete(code);
-      quietly(script(Scripts.closeHost, [`${channelOf(code)}:host`], [socketId, channelOf(code)]));
+      const here = (): void => {
+        if (rooms.get(code)?.host === socketId) changeHere(code, { kind: 'hostClosed', socketId });
+      };
+      if (redisUp()) orHere(script(Scripts.closeHost, [`${channelOf(code)}:host`], [socketId, channelOf(code)]), here);
+      else here();
       hold(code, -1);
     },
     async openGuest(code, pid, socketId, cap) {
@@ -420,18 +667,29 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
         pids.delete(pid);
         if (pids.size === 0) guestsHere.delete(code);
       }
-      quietly(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, hostChannel(code)]));
+      const here = (): void => {
+        const room = rooms.get(code);
+        if (room?.guests.get(pid) !== socketId) return;
+        applyPresence(room, { kind: 'guestClosed', pid });
+        sendFrame(room, 'h', { kind: 'toHost', data: leftFrame(pid) });
+      };
+      if (redisUp()) orHere(script(Scripts.closeGuest, [`${channelOf(code)}:guests`], [pid, socketId, hostChannel(code), channelOf(code)]), here);
+      else here();
       hold(code, -1);
     },
     async host(code) {
       ready(cmd);
       await restored;
+      // The copy of the records answers for a room heard here.
+      const room = rooms.get(code);
+      if (room?.synced) return room.host;
       return (await cmd.get(`${channelOf(code)}:host`)) ?? undefined;
     },
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(beater);
+      for (const room of rooms.values()) for (const lane of Object.values(room.lanes)) if (lane.fence !== undefined) clearTimeout(lane.fence.timer);
       if (cmd.status === 'ready') await script(Scripts.leave, [nodesKey, nodeRoomsKey(nodeId)], [nodeId]).catch(() => {});
       await Promise.all([closeRedis(cmd), closeRedis(sub)]);
     },

@@ -1,5 +1,7 @@
 // Two game service processes behind nginx, sharing PostgreSQL and Redis, all on loopback: a room
-// played across both, one process killed, the other stopped gently, and nothing stored lost.
+// played across both, a room that nginx keeps on one, one process killed, the other stopped
+// gently, and nothing stored lost.
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CloseCode } from '../../wire/protocol.ts';
 import { startFakeGoogle } from '../../server/accounts/fakeGoogle.ts';
@@ -132,6 +134,39 @@ describe.skipIf(!serversInstalled || nginxBin() === null)('two service processes
     await play(0, 40);
     host.send('B|{"t":"res","sc":[3,1,0,2]}');
     for (const g of guests) expect(await g.next()).toBe('{"t":"res","sc":[3,1,0,2]}');
+  });
+
+  test('a room whose sockets all come through nginx meets on one process: none of its frames passes through Redis', async () => {
+    const made = await fetch(`${nginx.url}/api/rooms`, { method: 'POST', body: '{"v":3}' });
+    const own = (await made.json()) as { code: string; key: string };
+    const spy = new Redis(redis.url);
+    const crossed: string[] = [];
+    spy.on('pmessage', (_pattern: string, channel: string, message: string) => crossed.push(`${channel} ${message}`));
+    await spy.psubscribe(`zompa2:room:${own.code}:[hg]`);
+    const sockets: TestClient[] = [];
+    try {
+      const ownHost = await openClient(`${nginx.wsBase}/api/rooms/${own.code}/ws?role=host&key=${own.key}`);
+      sockets.push(ownHost);
+      for (const pid of pids) {
+        const g = await openClient(`${nginx.wsBase}/api/rooms/${own.code}/ws?role=guest&pid=${pid}`);
+        sockets.push(g);
+        expect(await g.next()).toBe('H');
+      }
+      const ownGuests = sockets.slice(1);
+      for (let n = 0; n < 40; n++) {
+        ownHost.send(`B|{"t":"st","n":${n}}`);
+        ownGuests.forEach((g, i) => g.send(`{"t":"in","n":${n},"i":${i}}`));
+      }
+      for (const g of ownGuests) for (let n = 0; n < 40; n++) expect(await g.next()).toBe(`{"t":"st","n":${n}}`);
+      const inputs = await Promise.all(Array.from({ length: 40 * pids.length }, () => ownHost.next()));
+      expect(inputs.filter((f) => f.startsWith('G|'))).toHaveLength(40 * pids.length);
+      ownHost.send('B|{"t":"res","sc":[1,2,3,4]}');
+      for (const g of ownGuests) expect(await g.next()).toBe('{"t":"res","sc":[1,2,3,4]}');
+      expect(crossed).toEqual([]);
+    } finally {
+      for (const c of sockets) c.ws.terminate();
+      spy.disconnect();
+    }
   });
 
   test("a process killed outright: its guests come back through nginx to the other within 5 s, and the room goes on", async () => {

@@ -1,5 +1,7 @@
 // Redis restarted under two live processes: each writes its sockets' presence again, so rooms go
 // on being found with their host, and a process that dies later still has its guests announced.
+// A room whose sockets all sit on one process does not even notice Redis going.
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openClient, tempDataDir } from '../../server/testSupport.ts';
 import type { TestClient } from '../../server/testSupport.ts';
@@ -59,4 +61,48 @@ describe.skipIf(!serversInstalled)('a Redis restart under two processes', () => 
     const left = [await host.next(30_000), await host.next(30_000), await host.next(30_000)];
     expect(left.sort()).toEqual([...pids, 'guestcris3'].map((pid) => `L|${pid}`).sort());
   }, 90_000);
+
+  test('Redis killed mid-match: a room whose sockets are all on one process plays on, and its records are back with Redis', async () => {
+    const made = await fetch(`${a.url}/api/rooms`, { method: 'POST', body: '{"v":3}' });
+    const { code, key } = (await made.json()) as { code: string; key: string };
+    const host = await openClient(`${a.wsBase}/api/rooms/${code}/ws?role=host&key=${key}`);
+    sockets.push(host);
+    const guests: TestClient[] = [];
+    for (const pid of ['guestdan4', 'guesteva5']) {
+      const guest = await openClient(`${a.wsBase}/api/rooms/${code}/ws?role=guest&pid=${pid}`);
+      sockets.push(guest);
+      guests.push(guest);
+      expect(await guest.next()).toBe('H');
+    }
+    const [dan, eva] = guests as [TestClient, TestClient];
+
+    await redis.kill();
+    await expect.poll(async () => (await fetch(`${a.url}/api/health`)).status, { timeout: 10_000 }).toBe(503);
+    for (let tick = 0; tick < 3; tick++) {
+      host.send(`B|st${tick}`);
+      expect([await dan.next(), await eva.next()]).toEqual([`st${tick}`, `st${tick}`]);
+      dan.send(`in${tick}`);
+      expect(await host.next()).toBe(`G|guestdan4|in${tick}`);
+    }
+    host.send('U|guesteva5|solo');
+    expect(await eva.next()).toBe('solo');
+    // A guest that leaves meanwhile is told to the host.
+    eva.ws.close();
+    expect(await host.next()).toBe('L|guesteva5');
+
+    // Redis comes back empty: the process writes what stands now.
+    await redis.revive();
+    const probe = new Redis(redis.url);
+    try {
+      await expect
+        .poll(async () => [await probe.get(`zompa2:room:${code}:host`), await probe.hgetall(`zompa2:room:${code}:guests`)], { timeout: 10_000 })
+        .toEqual([expect.stringMatching(/^[\w-]+\.\d+$/), { guestdan4: expect.stringMatching(/^[\w-]+\.\d+$/) }]);
+    } finally {
+      probe.disconnect();
+    }
+    await expect.poll(async () => (await fetch(`${a.url}/api/rooms/${code}`)).json(), { timeout: 10_000, interval: 500 }).toEqual({ exists: true, host: true, v: 3 });
+    host.send('B|after');
+    expect(await dan.next()).toBe('after');
+    expect(dan.pending()).toEqual([]);
+  }, 60_000);
 });
