@@ -52,8 +52,6 @@ describe('clients that offer compression and clients that do not', () => {
   test.each(offers)('%s: both roles connect and the relay rules hold', async (_name, offer, negotiated) => {
     const { host, guest } = await openRoom(offer, offer);
     for (const side of [host, guest]) expect(side.client.ws.extensions.includes('permessage-deflate')).toBe(negotiated);
-    // The guest's states are compressed in a bounded window.
-    if (negotiated) expect(guest.client.ws.extensions).toMatch(/server_max_window_bits=\d+/);
     const state = snakeStateTexts(1)[200]!;
     host.client.send(`B|${state}`);
     expect(await guest.client.next()).toBe(state);
@@ -115,13 +113,14 @@ function compressedFrame(payload: Buffer): Buffer {
   return Buffer.concat([header, mask, masked]);
 }
 
-/** Opens a relay socket by hand offering compression, sends `frame` and answers the close code. */
-function sendRaw(path: string, frame: Buffer): Promise<number> {
+/** Opens a relay socket by hand offering compression, sends `frame`; the answer's extensions and the close code. */
+function sendRaw(path: string, frame: Buffer): Promise<{ extensions: string; code: number }> {
   const { port } = new URL(svc.url);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), '127.0.0.1');
     let got = Buffer.alloc(0);
     let upgraded = false;
+    let extensions = '';
     socket.on('error', reject);
     socket.on('data', (chunk: Buffer) => {
       got = Buffer.concat([got, chunk]);
@@ -131,6 +130,7 @@ function sendRaw(path: string, frame: Buffer): Promise<number> {
         const head = got.subarray(0, end).toString('latin1');
         if (!head.startsWith('HTTP/1.1 101') || !/permessage-deflate/i.test(head)) return reject(new Error(head));
         upgraded = true;
+        extensions = /^sec-websocket-extensions: (.*)$/im.exec(head)?.[1] ?? '';
         got = got.subarray(end + 4);
         socket.write(frame);
       }
@@ -143,7 +143,7 @@ function sendRaw(path: string, frame: Buffer): Promise<number> {
         if (at + 2 + length > got.length) return;
         if (opcode === 0x8) {
           socket.destroy();
-          return resolve(got.readUInt16BE(at + 2));
+          return resolve({ extensions, code: got.readUInt16BE(at + 2) });
         }
         at += 2 + length;
       }
@@ -164,19 +164,23 @@ test('a compressed frame that inflates past the limit is refused with 1009 and c
   expect(guestBomb.length).toBeLessThan(RelayLimits.guestFrameBytes);
   const peakBefore = process.resourceUsage().maxRSS;
   const sockets = 12;
-  const codes = await Promise.all(
+  const closes = await Promise.all(
     Array.from({ length: sockets }, async (_, i) => {
       const { code, key } = await createRoom(svc.url);
       const path = `/api/rooms/${code}/ws`;
       return Promise.all([sendRaw(`${path}?role=host&key=${key}`, hostBomb), sendRaw(`${path}?role=guest&pid=bombguest${i}`, guestBomb)]);
     }),
   );
-  expect(codes.flat()).toEqual(Array(2 * sockets).fill(CloseCode.tooBig));
+  const [host, guest] = closes[0]!;
+  // Guests' states are compressed in a bounded window; towards hosts nothing is compressed.
+  expect(guest.extensions).toMatch(/server_max_window_bits=\d+/);
+  expect(host.extensions).toMatch(/server_no_context_takeover/);
+  expect(closes.flat().map((c) => c.code)).toEqual(Array(2 * sockets).fill(CloseCode.tooBig));
   // Inflated whole, the bombs would take 12 × (56 + 14) MB at once; stopped at the limit, next
   // to nothing. maxRSS is the process's peak, in KB.
   expect(process.resourceUsage().maxRSS - peakBefore).toBeLessThan(200 * 1024);
   // And the relay carries on.
-  const { host, guest } = await openRoom({});
-  host.client.send('B|{"t":"ph"}');
-  expect(await guest.client.next()).toBe('{"t":"ph"}');
+  const room = await openRoom({});
+  room.host.client.send('B|{"t":"ph"}');
+  expect(await room.guest.client.next()).toBe('{"t":"ph"}');
 });
