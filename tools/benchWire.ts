@@ -87,15 +87,15 @@ async function browserTable(texts: readonly string[]): Promise<void> {
 
 const offerNames: Record<Offer, string> = { none: 'off (no offer)', takeover: 'on, takeover', noTakeover: 'on, no takeover' };
 
-async function fanOutTable(texts: readonly string[], options: Options): Promise<void> {
+async function fanOutTable(options: Options): Promise<void> {
   console.log(`\n3. Relay fan-out, the service in its own process; rooms of a host and 3 guests (Node ws clients), states 8/s, ${options.inputsPerSecond} inputs/s a guest`);
-  console.log('offer             rooms  sockets  relay CPU  clients CPU  delivered/s  lost   p50 ms   p99 ms  RSS MB: none  idle  after  peak  KB/socket   load');
+  console.log('offer             rooms  sockets  relay CPU  clients CPU  delivered/s  lost  closed   p50 ms   p99 ms  RSS MB: none  idle  after  peak  KB/socket   load');
   for (const rooms of options.rooms) {
     for (const offer of ['none', 'takeover', 'noTakeover'] as const) {
-      const f = await fanOut(texts, { offer, rooms, measureMs: options.measureMs, inputsPerSecond: options.inputsPerSecond });
+      const f = await fanOut({ offer, rooms, measureMs: options.measureMs, inputsPerSecond: options.inputsPerSecond });
       const perSocket = ((f.rssAfterMb - f.rssBeforeMb) * 1024) / f.sockets;
       console.log(
-        `${offerNames[offer].padEnd(17)} ${String(rooms).padStart(5)} ${String(f.sockets).padStart(8)} ${`${(f.cpuShare * 100).toFixed(0)} %`.padStart(10)} ${`${(f.clientCpuShare * 100).toFixed(0)} %`.padStart(12)} ${f.deliveredPerSecond.toFixed(0).padStart(12)} ${String(f.lost).padStart(5)} ${f.p50Ms.toFixed(2).padStart(8)} ${f.p99Ms.toFixed(2).padStart(8)} ${f.rssBeforeMb.toFixed(0).padStart(13)} ${f.rssIdleMb.toFixed(0).padStart(5)} ${f.rssAfterMb.toFixed(0).padStart(6)} ${f.peakRssMb.toFixed(0).padStart(5)} ${perSocket.toFixed(0).padStart(10)}   ${load()}`,
+        `${offerNames[offer].padEnd(17)} ${String(rooms).padStart(5)} ${String(f.sockets).padStart(8)} ${`${(f.cpuShare * 100).toFixed(0)} %`.padStart(10)} ${`${(f.clientCpuShare * 100).toFixed(0)} %`.padStart(12)} ${f.deliveredPerSecond.toFixed(0).padStart(12)} ${String(f.lost).padStart(5)} ${String(f.closed).padStart(7)} ${f.p50Ms.toFixed(2).padStart(8)} ${f.p99Ms.toFixed(2).padStart(8)} ${f.rssBeforeMb.toFixed(0).padStart(13)} ${f.rssIdleMb.toFixed(0).padStart(5)} ${f.rssAfterMb.toFixed(0).padStart(6)} ${f.peakRssMb.toFixed(0).padStart(5)} ${perSocket.toFixed(0).padStart(10)}   ${load()}`,
       );
     }
   }
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   const texts = snakeStateTexts(options.matches);
   await perStateTable(texts);
   await browserTable(texts.slice(0, MatchTicks));
-  await fanOutTable(texts, options);
+  await fanOutTable(options);
   console.log(`\nload average at the end ${load()}`);
 }
 
