@@ -88,7 +88,7 @@ async function browserTable(texts: readonly string[]): Promise<void> {
 const offerNames: Record<Offer, string> = { none: 'off (no offer)', takeover: 'on, takeover', noTakeover: 'on, no takeover' };
 
 async function fanOutTable(options: Options): Promise<void> {
-  console.log(`\n3. Relay fan-out, the service in its own process; rooms of a host and 3 guests (Node ws clients), states 8/s, ${options.inputsPerSecond} inputs/s a guest`);
+  console.log(`\n3. Relay fan-out, the service in its own process; rooms of a host and 3 guests (Node ws clients in 4 processes), one match's states 8/s, ${options.inputsPerSecond} inputs/s a guest`);
   console.log('offer             rooms  sockets  relay CPU  clients CPU  delivered/s  lost  closed   p50 ms   p99 ms  RSS MB: none  idle  after  peak  KB/socket   load');
   for (const rooms of options.rooms) {
     for (const offer of ['none', 'takeover', 'noTakeover'] as const) {
@@ -104,7 +104,7 @@ async function fanOutTable(options: Options): Promise<void> {
   console.log(
     `(CPU as a share of one core, all threads; KB/socket: RSS after the traffic less RSS before any socket. zlib's own state: a guest's deflate ${deflateKb(window, memLevel).toFixed(0)} KB (window ${window}, memLevel ${memLevel}; zlib's defaults ${deflateKb(15, 8).toFixed(0)} KB), an inflate ${inflateKb(15).toFixed(0)} KB)`,
   );
-  console.log('(the clients play every socket in one thread; a tail is the relay\'s own only while the clients\' CPU stays well under one core)');
+  console.log("(clients CPU: each of the four client processes on average; a tail is the relay's own only while it stays well under one core)");
 }
 
 async function main(): Promise<void> {
