@@ -57,6 +57,10 @@ describe('clients that offer compression and clients that do not', () => {
     expect(await guest.client.next()).toBe(state);
     guest.client.send('{"t":"in","d":[2]}');
     expect(await host.client.next()).toBe('G|guest0001|{"t":"in","d":[2]}');
+    // A guest's largest texts, its WebRTC answers, are a few KB.
+    const answer = JSON.stringify({ t: 'rtc', sdp: 'a=candidate:1 1 udp 2122260223 192.168.1.2 50000 typ host\r\n'.repeat(50) });
+    guest.client.send(answer);
+    expect(await host.client.next()).toBe(`G|guest0001|${answer}`);
     guest.client.send('ping');
     host.client.send('ping');
     expect(await guest.client.next()).toBe('pong');
