@@ -17,6 +17,7 @@ import { redactUrl, writeRawAnswer } from '../base/security.ts';
 import type { TokenBucket } from '../base/rateLimit.ts';
 import type { RoomStore } from '../rooms/store.ts';
 import { admitSocket } from './admission.ts';
+import { guestDeflate, hostDeflate } from './compression.ts';
 import type { Audience, RoomBus, RoomEvent } from './bus.ts';
 import { isPing, readHostFrame } from './frames.ts';
 
@@ -141,12 +142,12 @@ export function createRelay(options: RelayOptions): Relay {
   let lastId = 0;
   let closing = false;
 
-  // One server per role, so that ws itself closes oversized frames with 1009. Compression
-  // stays off: it keeps a zlib context per connection and direction, and would compress each
-  // state once per guest it is fanned out to.
-  const common = { noServer: true, clientTracking: false, perMessageDeflate: false } as const;
-  const hostServer = new WebSocketServer({ ...common, maxPayload: RelayLimits.hostFrameBytes });
-  const guestServer = new WebSocketServer({ ...common, maxPayload: RelayLimits.guestFrameBytes });
+  // One server per role, so that ws itself closes oversized frames with 1009 (a compressed
+  // frame counts its inflated bytes, and inflating stops at the limit). Compression is offered
+  // per role: states to guests, uploads from hosts (compression.ts says what it costs).
+  const common = { noServer: true, clientTracking: false } as const;
+  const hostServer = new WebSocketServer({ ...common, perMessageDeflate: hostDeflate, maxPayload: RelayLimits.hostFrameBytes });
+  const guestServer = new WebSocketServer({ ...common, perMessageDeflate: guestDeflate, maxPayload: RelayLimits.guestFrameBytes });
 
   const rooms = new Map<string, LocalRoom>();
   const peers = new Set<Peer>();
