@@ -2,6 +2,7 @@
 // loopback over a real SQLite file holding many players: the ranking request (with and without
 // the player's own row), a result upload, a profile read, and pruning the standings of a week
 // that is over (measured first, before the service's own hourly pruning runs).
+import { availableParallelism, loadavg } from 'node:os';
 import { Bench } from 'tinybench';
 import { tempDataDir, startService } from '../server/testSupport.ts';
 import { createSqliteAccountStorage } from '../server/accounts/storage.ts';
@@ -11,13 +12,19 @@ const Players = Number(process.env.BENCH_PLAYERS ?? 20_000);
 const ResultsEach = 5;
 const day = 24 * 3600_000;
 
+const loadText = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+
 async function main(): Promise<void> {
   const data = tempDataDir();
   let clock = Date.now();
   const svc = await startService(data.dir, { LOG_LEVEL: 'silent' }, { now: () => clock });
-  const storage = createSqliteAccountStorage(svc.service.db!);
+  const db = svc.service.db!;
+  const storage = createSqliteAccountStorage(db);
   const tokens: string[] = [];
   const fillStart = performance.now();
+  // One transaction for the whole fill: the storage's own transactions nest in it as savepoints
+  // and its SQLite calls run to the end without yielding, so nothing else writes meanwhile.
+  db.exec('BEGIN');
   for (let i = 0; i < Players; i++) {
     const token = newAccountToken();
     const account = await storage.signIn(`sub-${i}`, `P${i}`, hashToken(token), clock);
@@ -28,6 +35,7 @@ async function main(): Promise<void> {
       await storage.addResult(account.id, { game: 'snake-libre', bucket: 'solo-hard', score: (i * 7 + k) % 300, won: k === 0, at });
     }
   }
+  db.exec('COMMIT');
   const fillMs = performance.now() - fillStart;
   // Before any request: the service prunes by itself on its first answer.
   const pruneStart = performance.now();
@@ -58,9 +66,11 @@ async function main(): Promise<void> {
       // 429 once an account's upload budget is spent: still a full request answered.
       if (res.status !== 200 && res.status !== 429) throw new Error(`HTTP ${res.status}`);
     });
+  const loadBefore = loadText();
   await bench.run();
 
   console.log(`${Players} players, ${Players * ResultsEach} results (filled in ${(fillMs / 1000).toFixed(1)} s)`);
+  console.log(`load average (1, 5, 15 min) on ${availableParallelism()} cores: ${loadBefore} before the requests, ${loadText()} after`);
   console.table(
     bench.tasks.map((t) => ({
       request: t.name,

@@ -74,6 +74,76 @@ export const migrations: readonly Migration[] = [
     sql: `ALTER TABLE rooms ADD COLUMN host_seen BOOLEAN NOT NULL DEFAULT TRUE;
     ALTER TABLE rooms ALTER COLUMN host_seen SET DEFAULT FALSE;`,
   },
+  {
+    version: 4,
+    name: 'ranking counts by best score and matches played',
+    // How many standings of a period hold each best score, each match count and each pair of
+    // them, so that a player's position adds up a few counts instead of counting every player
+    // ahead. The trigger keeps them for every writer of the standings, of whatever version; it is
+    // made before the fill, so that writes waiting on its lock are counted by it, the rest by the
+    // fill. It locks the counts in one order (table by table, the old value before the larger new
+    // one), so that uploads of the same period never wait on each other in a circle.
+    sql: `CREATE TABLE ranking_counts_best (
+      game TEXT NOT NULL,
+      period TEXT NOT NULL,
+      start BIGINT NOT NULL,
+      best INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (game, period, start, best)
+    );
+    CREATE TABLE ranking_counts_played (
+      game TEXT NOT NULL,
+      period TEXT NOT NULL,
+      start BIGINT NOT NULL,
+      played INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (game, period, start, played)
+    );
+    CREATE TABLE ranking_counts_played_best (
+      game TEXT NOT NULL,
+      period TEXT NOT NULL,
+      start BIGINT NOT NULL,
+      played INTEGER NOT NULL,
+      best INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (game, period, start, played, best)
+    );
+    CREATE FUNCTION ranking_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.best <> NEW.best) THEN
+        UPDATE ranking_counts_best SET n = n - 1
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND best = OLD.best;
+      END IF;
+      IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND OLD.best <> NEW.best) THEN
+        INSERT INTO ranking_counts_best AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.best, 1)
+        ON CONFLICT (game, period, start, best) DO UPDATE SET n = c.n + 1;
+      END IF;
+      IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.played <> NEW.played) THEN
+        UPDATE ranking_counts_played SET n = n - 1
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played;
+      END IF;
+      IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND OLD.played <> NEW.played) THEN
+        INSERT INTO ranking_counts_played AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.played, 1)
+        ON CONFLICT (game, period, start, played) DO UPDATE SET n = c.n + 1;
+      END IF;
+      IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND (OLD.played, OLD.best) <> (NEW.played, NEW.best)) THEN
+        UPDATE ranking_counts_played_best SET n = n - 1
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played AND best = OLD.best;
+      END IF;
+      IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND (OLD.played, OLD.best) <> (NEW.played, NEW.best)) THEN
+        INSERT INTO ranking_counts_played_best AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.played, NEW.best, 1)
+        ON CONFLICT (game, period, start, played, best) DO UPDATE SET n = c.n + 1;
+      END IF;
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER ranking_counts_follow AFTER INSERT OR UPDATE OF best, played OR DELETE ON ranking_standings
+      FOR EACH ROW EXECUTE FUNCTION ranking_counts_follow();
+    INSERT INTO ranking_counts_best SELECT game, period, start, best, COUNT(*) FROM ranking_standings GROUP BY 1, 2, 3, 4;
+    INSERT INTO ranking_counts_played SELECT game, period, start, played, COUNT(*) FROM ranking_standings GROUP BY 1, 2, 3, 4;
+    INSERT INTO ranking_counts_played_best
+      SELECT game, period, start, played, best, COUNT(*) FROM ranking_standings GROUP BY 1, 2, 3, 4, 5;`,
+  },
 ];
 
 // Any fixed number: every process of every version takes the same lock.
