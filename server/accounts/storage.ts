@@ -138,9 +138,9 @@ const MetricAhead: Record<RankingMetric, string> = {
        AND (s.best_at, s.account_id) < (@best_at, @account)) AS n`,
 };
 
-// How many standings of a period hold each best score, each match count, and each pair of them:
-// the leading values of the two orders. Triggers keep them, so that every writer of the standings,
-// whatever its version, keeps them right.
+// How many standings of a period hold each best score, each match count, and each pair of them
+// (the leading values of the two orders), with no row for none. Triggers keep them, so that every
+// writer of the standings, whatever its version, keeps them right.
 /** The tables of the kept counts, in both SQL storages. */
 export const RankingCountTables = ['ranking_counts_best', 'ranking_counts_played', 'ranking_counts_played_best'] as const;
 const countColumns: Record<(typeof RankingCountTables)[number], string[]> = {
@@ -174,10 +174,12 @@ function ensureRankingCounts(db: Database): void {
       END;
       CREATE TRIGGER ${table}_update AFTER UPDATE OF ${columns.join(', ')} ON ranking_standings WHEN ${changed} BEGIN
         UPDATE ${table} SET n = n - 1 WHERE ${sameKey('OLD')};
+        DELETE FROM ${table} WHERE ${sameKey('OLD')} AND n = 0;
         INSERT INTO ${table} (${key.join(', ')}, n) VALUES (${newKey}, 1) ON CONFLICT DO UPDATE SET n = n + 1;
       END;
       CREATE TRIGGER ${table}_delete AFTER DELETE ON ranking_standings BEGIN
         UPDATE ${table} SET n = n - 1 WHERE ${sameKey('OLD')};
+        DELETE FROM ${table} WHERE ${sameKey('OLD')} AND n = 0;
       END;`);
     }
   })();

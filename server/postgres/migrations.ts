@@ -78,7 +78,7 @@ export const migrations: readonly Migration[] = [
     version: 4,
     name: 'ranking counts by best score and matches played',
     // How many standings of a period hold each best score, each match count and each pair of
-    // them, so that a player's position adds up a few counts instead of counting every player
+    // them (no row for none), so that a player's position adds up a few counts instead of counting every player
     // ahead. The trigger keeps them for every writer of the standings, of whatever version; it is
     // made before the fill, so that writes waiting on its lock are counted by it, the rest by the
     // fill. It locks the counts in one order (table by table, the old value before the larger new
@@ -113,6 +113,8 @@ export const migrations: readonly Migration[] = [
       IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.best <> NEW.best) THEN
         UPDATE ranking_counts_best SET n = n - 1
         WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND best = OLD.best;
+        DELETE FROM ranking_counts_best
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND best = OLD.best AND n = 0;
       END IF;
       IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND OLD.best <> NEW.best) THEN
         INSERT INTO ranking_counts_best AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.best, 1)
@@ -121,6 +123,8 @@ export const migrations: readonly Migration[] = [
       IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.played <> NEW.played) THEN
         UPDATE ranking_counts_played SET n = n - 1
         WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played;
+        DELETE FROM ranking_counts_played
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played AND n = 0;
       END IF;
       IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND OLD.played <> NEW.played) THEN
         INSERT INTO ranking_counts_played AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.played, 1)
@@ -129,6 +133,8 @@ export const migrations: readonly Migration[] = [
       IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND (OLD.played, OLD.best) <> (NEW.played, NEW.best)) THEN
         UPDATE ranking_counts_played_best SET n = n - 1
         WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played AND best = OLD.best;
+        DELETE FROM ranking_counts_played_best
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played AND best = OLD.best AND n = 0;
       END IF;
       IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND (OLD.played, OLD.best) <> (NEW.played, NEW.best)) THEN
         INSERT INTO ranking_counts_played_best AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.played, NEW.best, 1)
