@@ -44,6 +44,10 @@ function fill(db: Database, clock: number): string[] {
     'INSERT INTO ranking_standings (account_id, game, period, start, best, best_at, played) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const tokens: string[] = [];
+  // Random keys (tokens, public ids) touch pages all over the file: a cache that holds it all
+  // for the fill, and the service's own setting back for the requests.
+  const cache = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('cache_size = -1000000');
   db.transaction(() => {
     for (let i = 0; i < Players; i++) {
       const token = newAccountToken();
@@ -71,6 +75,7 @@ function fill(db: Database, clock: number): string[] {
       for (const s of standings.values()) addStanding.run(id, Game, s.period, s.start, s.best, s.bestAt, s.played);
     }
   })();
+  db.pragma(`cache_size = ${cache}`);
   return tokens;
 }
 
