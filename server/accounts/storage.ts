@@ -118,9 +118,9 @@ const MetricOrder: Record<RankingMetric, string> = {
   time: 's.played DESC, s.best DESC, s.best_at ASC, s.account_id ASC',
 };
 // The standings placed before a given one (@best, @best_at, @played, @account) in that order, as
-// sums over the kept counts for the leading values and a count, over the index, of the few that
-// share them: the time an answer takes grows with the scores and match counts in use, not with
-// the players.
+// sums over the kept counts for the leading values and a count, over the index, of those tied
+// with it on them: the time an answer takes grows with the scores and match counts in use and
+// the size of the tie, not with the players ahead.
 const MetricAhead: Record<RankingMetric, string> = {
   score: `SELECT
     (SELECT COALESCE(SUM(n), 0) FROM ranking_counts_best
@@ -138,10 +138,12 @@ const MetricAhead: Record<RankingMetric, string> = {
        AND (s.best_at, s.account_id) < (@best_at, @account)) AS n`,
 };
 
-// How many standings of a period hold each best score, each match count, and each pair of them
-// (the leading values of the two orders), with no row for none. Triggers keep them, so that every
-// writer of the standings, whatever its version, keeps them right.
-/** The tables of the kept counts, in both SQL storages. */
+/**
+ * The tables of the kept counts, in both SQL storages: how many standings of a period hold each
+ * best score, each match count and each pair of them (the leading values of the two orders), with
+ * no row for none. Triggers keep them, so that every writer of the standings, of whatever
+ * version, keeps them right.
+ */
 export const RankingCountTables = ['ranking_counts_best', 'ranking_counts_played', 'ranking_counts_played_best'] as const;
 const countColumns: Record<(typeof RankingCountTables)[number], string[]> = {
   ranking_counts_best: ['best'],
