@@ -94,12 +94,16 @@ function fillSqlite(db: Database, clock: number): string[] {
   return tokens;
 }
 
-/** The same on PostgreSQL: one transaction of statements that each write a batch of players. */
+/**
+ * The same on PostgreSQL, a transaction of a thousand players at a time, each table's rows of
+ * them in one statement. Not one transaction for all: the count of a common value, updated by
+ * the trigger once per standing, would grow a chain of versions that only a commit lets go.
+ */
 async function fillPostgres(pool: Pool, clock: number): Promise<string[]> {
   const tokens: string[] = [];
-  await inTransaction(pool, async (c) => {
-    for (let first = 0; first < Players; first += 2000) {
-      const batch = Array.from({ length: Math.min(2000, Players - first) }, (_, k) => playerRows(first + k, clock));
+  for (let first = 0; first < Players; first += 1000) {
+    await inTransaction(pool, async (c) => {
+      const batch = Array.from({ length: Math.min(1000, Players - first) }, (_, k) => playerRows(first + k, clock));
       const ids = (
         await c.query<{ id: number }>(
           `INSERT INTO accounts (google_sub, public_id, name, created_at)
@@ -135,8 +139,8 @@ async function fillPostgres(pool: Pool, clock: number): Promise<string[]> {
         ],
       );
       tokens.push(...batch.map((p) => p.token));
-    }
-  });
+    });
+  }
   // What autovacuum does soon after a load this size: statistics for the planner, and the
   // versions of the counts that the triggers updated once per standing cleared away.
   await pool.query('VACUUM ANALYZE');
