@@ -466,7 +466,7 @@ describe.skipIf(!serversInstalled)('PostgreSQL before the kept ranking counts', 
     const pool = await openPostgres(url);
     try {
       // Back to the schema of before, as a database made then holds it.
-      await pool.query(`DROP TABLE ${RankingCountTables.join(', ')}; DROP FUNCTION ranking_counts_follow CASCADE;
+      await pool.query(`DROP TABLE ${RankingCountTables.join(', ')}; DROP FUNCTION ranking_counts_follow, ranking_counts_forget CASCADE;
         DELETE FROM schema_migrations WHERE version > ${Math.max(...before.map((m) => m.version))}`);
       const s = createPostgresAccountStorage(pool);
       const { accounts, uploads } = await playFixture(s);
