@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { periodStart } from './periods.ts';
 
 const at = (iso: string): number => Date.parse(iso);
+const madridDate = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Madrid', dateStyle: 'short' });
 const madrid = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Europe/Madrid',
   weekday: 'short',
@@ -33,19 +34,29 @@ describe('ranking periods in Madrid', () => {
     expect(periodStart('all', at(now))).toBe(0);
   });
 
-  test('every day starts at a Madrid midnight at most 25 hours back, every week on a Monday', () => {
+  const expectPeriodsOf = (now: number) => {
+    const day = periodStart('day', now);
+    const week = periodStart('week', now);
+    expect(madrid.format(day)).toMatch(/ 00:00:00$/);
+    expect(madridDate.format(day)).toBe(madridDate.format(now));
+    expect(now - day).toBeGreaterThanOrEqual(0);
+    expect(now - day).toBeLessThan(25 * 3600_000);
+    expect(madrid.format(week)).toMatch(/^Mon,? 00:00:00$/);
+    expect(week).toBeLessThanOrEqual(day);
+    expect(day - week).toBeLessThan(7 * 24 * 3600_000);
+  };
+
+  test('every day starts at the Madrid midnight of its date, every week on a Monday', () => {
     const instants = fc.integer({ min: at('2020-01-01T00:00:00Z'), max: at('2040-01-01T00:00:00Z') });
-    fc.assert(
-      fc.property(instants, (now) => {
-        const day = periodStart('day', now);
-        const week = periodStart('week', now);
-        expect(madrid.format(day)).toMatch(/ 00:00:00$/);
-        expect(now - day).toBeGreaterThanOrEqual(0);
-        expect(now - day).toBeLessThan(25 * 3600_000);
-        expect(madrid.format(week)).toMatch(/^Mon,? 00:00:00$/);
-        expect(week).toBeLessThanOrEqual(day);
-        expect(day - week).toBeLessThan(7 * 24 * 3600_000);
-      }),
-    );
+    fc.assert(fc.property(instants, expectPeriodsOf));
+  });
+
+  test('instants asked one after another, going on and coming back, get the same periods as alone', () => {
+    // Steps of 57 minutes across both clock changes of a year, each followed by a look back
+    // eight days, so that the periods asked for lately are found again and left again.
+    for (let now = at('2025-03-01T00:00:00Z'); now < at('2025-11-15T00:00:00Z'); now += 57 * 60_000) {
+      expectPeriodsOf(now);
+      expectPeriodsOf(now - 8 * 24 * 3600_000);
+    }
   });
 });

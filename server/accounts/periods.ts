@@ -34,16 +34,37 @@ function madridMidnight(wallDay: number): number {
   return wallDay - (madridWallClock(guess) - guess);
 }
 
+interface Span {
+  start: number;
+  end: number;
+}
+
+/** The day or week that holds `now`, from its first millisecond to the next one's. */
+function periodSpan(period: 'day' | 'week', now: number): Span {
+  const wall = madridWallClock(now);
+  const today = wall - (wall % dayMs);
+  if (period === 'day') return { start: madridMidnight(today), end: madridMidnight(today + dayMs) };
+  // getUTCDay of the wall-clock date is Madrid's weekday: 0 Sunday … 6 Saturday.
+  const monday = today - ((new Date(today).getUTCDay() + 6) % 7) * dayMs;
+  return { start: madridMidnight(monday), end: madridMidnight(monday + 7 * dayMs) };
+}
+
+// The spans asked for lately: nearly every result and ranking falls in one of them, and each
+// reading of Madrid's clock takes several microseconds.
+const recentSpans: Record<'day' | 'week', Span[]> = { day: [], week: [] };
+const RecentSpansKept = 4;
+
 /**
  * The first millisecond of the period that holds `now`: Madrid's midnight of today, of this
  * week's Monday, or the dawn of time for "all".
  */
 export function periodStart(period: RankingPeriod, now: number): number {
   if (period === 'all') return 0;
-  const wall = madridWallClock(now);
-  const today = wall - (wall % dayMs);
-  if (period === 'day') return madridMidnight(today);
-  // getUTCDay of the wall-clock date is Madrid's weekday: 0 Sunday … 6 Saturday.
-  const sinceMonday = (new Date(today).getUTCDay() + 6) % 7;
-  return madridMidnight(today - sinceMonday * dayMs);
+  const spans = recentSpans[period];
+  const known = spans.find((s) => s.start <= now && now < s.end);
+  if (known !== undefined) return known.start;
+  const span = periodSpan(period, now);
+  spans.unshift(span);
+  if (spans.length > RecentSpansKept) spans.pop();
+  return span.start;
 }

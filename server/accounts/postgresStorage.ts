@@ -5,7 +5,15 @@ import type { RankingEntry, RankingMetric } from '../../wire/accounts.ts';
 import type { Pool, PoolClient } from '../postgres/pool.ts';
 import { inTransaction } from '../postgres/pool.ts';
 import { periodStart } from './periods.ts';
-import { accountFromRow as toAccount, GoneSessionKeepMs, ownRankingEntry, SessionIdleMs, SessionRenewStepMs, statsFromRows } from './storage.ts';
+import {
+  accountFromRow as toAccount,
+  GoneSessionKeepMs,
+  ownRankingEntry,
+  RankingCountTables,
+  SessionIdleMs,
+  SessionRenewStepMs,
+  statsFromRows,
+} from './storage.ts';
 import type { AccountRow, AccountStorage, StandingRow, StatRow } from './storage.ts';
 import { newPublicId } from './tokens.ts';
 
@@ -15,15 +23,27 @@ const MetricOrder: Record<RankingMetric, string> = {
   score: 's.best DESC, s.best_at ASC, s.account_id ASC',
   time: 's.played DESC, s.best DESC, s.best_at ASC, s.account_id ASC',
 };
-// The standings placed before a given one, as a row comparison in the order of the metric (the
-// times and ids negated, since earlier and older come first), with the values that follow it.
+// How many standings are placed before a given one, in the order of the metric: sums over the
+// kept counts for the leading values, and a count over the index of those that share them.
 const MetricAhead: Record<RankingMetric, { sql: string; values(s: StandingRow): number[] }> = {
   score: {
-    sql: '(s.best, -s.best_at, -s.account_id) > ($4, -$5::bigint, -$6::bigint)',
+    sql: `SELECT
+      (SELECT COALESCE(SUM(n), 0)::int FROM ranking_counts_best
+       WHERE game = $1 AND period = $2 AND start = $3 AND best > $4) +
+      (SELECT COUNT(*)::int FROM ranking_standings s
+       WHERE s.game = $1 AND s.period = $2 AND s.start = $3 AND s.best = $4
+         AND (s.best_at, s.account_id) < ($5, $6)) AS n`,
     values: (s) => [s.best, s.best_at, s.account_id],
   },
   time: {
-    sql: '(s.played, s.best, -s.best_at, -s.account_id) > ($4, $5, -$6::bigint, -$7::bigint)',
+    sql: `SELECT
+      (SELECT COALESCE(SUM(n), 0)::int FROM ranking_counts_played
+       WHERE game = $1 AND period = $2 AND start = $3 AND played > $4) +
+      (SELECT COALESCE(SUM(n), 0)::int FROM ranking_counts_played_best
+       WHERE game = $1 AND period = $2 AND start = $3 AND played = $4 AND best > $5) +
+      (SELECT COUNT(*)::int FROM ranking_standings s
+       WHERE s.game = $1 AND s.period = $2 AND s.start = $3 AND s.played = $4 AND s.best = $5
+         AND (s.best_at, s.account_id) < ($6, $7)) AS n`,
     values: (s) => [s.played, s.best, s.best_at, s.account_id],
   },
 };
@@ -91,7 +111,11 @@ export function createPostgresAccountStorage(pool: Pool): AccountStorage {
     async deleteAccount(accountId, now) {
       await inTransaction(pool, async (c) => {
         await c.query('DELETE FROM match_results WHERE account_id = $1', [accountId]);
-        await c.query('DELETE FROM ranking_standings WHERE account_id = $1', [accountId]);
+        // A period at a time, in the order uploads take them, so that the counts' locks are
+        // taken in one order.
+        for (const period of RankingPeriods) {
+          await c.query('DELETE FROM ranking_standings WHERE account_id = $1 AND period = $2', [accountId, period]);
+        }
         await c.query('UPDATE account_sessions SET account_id = NULL, gone_at = $1 WHERE account_id = $2', [now, accountId]);
         await c.query('DELETE FROM accounts WHERE id = $1', [accountId]);
         await c.query('DELETE FROM account_sessions WHERE account_id IS NULL AND gone_at < $1', [now - GoneSessionKeepMs]);
@@ -139,7 +163,10 @@ export function createPostgresAccountStorage(pool: Pool): AccountStorage {
         // Standings of a day or week that is over: the ranking only ever reads the current ones.
         for (const period of RankingPeriods) {
           if (period === 'all') continue;
-          const res = await c.query('DELETE FROM ranking_standings WHERE period = $1 AND start < $2', [period, periodStart(period, now)]);
+          const over = [period, periodStart(period, now)];
+          // The counts go first, which spares the trigger's work on each forgotten standing.
+          for (const table of RankingCountTables) await c.query(`DELETE FROM ${table} WHERE period = $1 AND start < $2`, over);
+          const res = await c.query('DELETE FROM ranking_standings WHERE period = $1 AND start < $2', over);
           standings += res.rowCount ?? 0;
         }
         const idle = await c.query('DELETE FROM account_sessions WHERE account_id IS NOT NULL AND last_used_at < $1', [now - SessionIdleMs]);
@@ -173,13 +200,7 @@ export function createPostgresAccountStorage(pool: Pool): AccountStorage {
             )
           ).rows[0];
           if (mine === undefined) return { top, me: null };
-          const ahead = (
-            await c.query<{ n: number }>(
-              `SELECT COUNT(*) AS n FROM ranking_standings s
-               WHERE s.game = $1 AND s.period = $2 AND s.start = $3 AND ${MetricAhead[by].sql}`,
-              [...where, ...MetricAhead[by].values(mine)],
-            )
-          ).rows[0]!.n;
+          const ahead = (await c.query<{ n: number }>(MetricAhead[by].sql, [...where, ...MetricAhead[by].values(mine)])).rows[0]!.n;
           return { top, me: ownRankingEntry(mine, mine, ahead + 1) };
         },
         'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',

@@ -8,7 +8,11 @@ import { tempDataDir } from '../testSupport.ts';
 import { serversInstalled, startPostgres } from '../testServers.ts';
 import type { TestPostgres } from '../testServers.ts';
 import { createPostgresAccountStorage } from './postgresStorage.ts';
-import { createSqliteAccountStorage, SessionIdleMs } from './storage.ts';
+import { migrate, migrations } from '../postgres/migrations.ts';
+import { RankingMetrics, RankingPeriods } from '../../wire/accounts.ts';
+import type { RankingMetric, RankingPeriod } from '../../wire/accounts.ts';
+import { periodStart } from './periods.ts';
+import { createSqliteAccountStorage, RankingCountTables, SessionIdleMs } from './storage.ts';
 import type { AccountStorage } from './storage.ts';
 import type { MatchRecord } from './results.ts';
 
@@ -79,6 +83,100 @@ const result = (score: number, at: number, more: Partial<MatchRecord> = {}): Mat
   at,
   ...more,
 });
+
+const day = 24 * 3600_000;
+
+interface Upload {
+  account: number;
+  record: MatchRecord;
+}
+
+/**
+ * Each ranked player's place worked out from the uploads themselves: one plus the players with
+ * more matches (metric "time"), then a higher best, then that best reached earlier, then an older
+ * account.
+ */
+function countedPositions(uploads: readonly Upload[], period: RankingPeriod, by: RankingMetric, now: number): [number, number][] {
+  const start = periodStart(period, now);
+  const standings = new Map<number, { played: number; best: number; bestAt: number }>();
+  for (const { account, record } of uploads) {
+    if (record.game !== 'snake-libre' || record.at < start) continue;
+    const s = standings.get(account);
+    if (s === undefined) standings.set(account, { played: 1, best: record.score, bestAt: record.at });
+    else {
+      s.played += 1;
+      if (record.score > s.best) Object.assign(s, { best: record.score, bestAt: record.at });
+      else if (record.score === s.best) s.bestAt = Math.min(s.bestAt, record.at);
+    }
+  }
+  const key = (id: number) => {
+    const s = standings.get(id)!;
+    return by === 'time' ? [-s.played, -s.best, s.bestAt, id] : [-s.best, s.bestAt, id];
+  };
+  const before = (a: number[], b: number[]) => {
+    const i = a.findIndex((v, k) => v !== b[k]);
+    return i >= 0 && a[i]! < b[i]!;
+  };
+  const ids = [...standings.keys()];
+  return ids.map((id): [number, number] => [id, 1 + ids.filter((other) => before(key(other), key(id))).length]).sort((a, b) => a[0] - b[0]);
+}
+
+/** Asks every account's own row, in every period and metric, and compares it with the count. */
+async function expectCountedPositions(s: AccountStorage, accounts: readonly number[], uploads: readonly Upload[], now: number) {
+  for (const period of RankingPeriods) {
+    for (const by of RankingMetrics) {
+      const answered: [number, number][] = [];
+      for (const id of accounts) {
+        // A top of 3 leaves most positions to the own row's own look-up.
+        const { me } = await s.ranking({ game: 'snake-libre', period, now, by, limit: 3 }, id);
+        if (me !== null) answered.push([id, me.position]);
+      }
+      expect({ period, by, positions: answered }).toEqual({ period, by, positions: countedPositions(uploads, period, by, now) });
+    }
+  }
+}
+
+// Wednesday: Monday t0 is this week but not today, the Thursday before is last week.
+const wednesday = t0 + 2 * day;
+
+/**
+ * Twelve players: a clear first, exact ties broken by the older account, a tie broken by a best
+ * reached earlier but uploaded later, zero scores at the bottom, a player of last week only, one
+ * of this week but not today, one of another game only and one who never played.
+ */
+async function playFixture(s: AccountStorage): Promise<{ accounts: number[]; uploads: Upload[] }> {
+  const accounts: number[] = [];
+  for (let i = 0; i < 12; i++) accounts.push((await s.signIn(`sub-${i}`, `P${i}`, `h${i}`, t0 - 7 * day)).id);
+  const w = wednesday;
+  const plays: [number, number, number, Partial<MatchRecord>?][] = [
+    ...[9, 30, 12, 30, 7].map((score, k): [number, number, number] => [0, score, w - 50 + k]),
+    [1, 15, w - 100],
+    [1, 4, w - 90],
+    [2, 15, w - 100],
+    [2, 3, w - 80],
+    [3, 15, w - 60],
+    [3, 15, w - 200],
+    [4, 0, w - 30],
+    [5, 40, t0 - 3 * day],
+    [5, 2, t0 - 3 * day + 1],
+    [5, 2, t0 - 3 * day + 2],
+    [6, 50, w - 10, { game: 'sumo' }],
+    [7, 0, w - 20],
+    [8, 15, t0],
+    [8, 15, t0 + 1],
+    [8, 1, t0 + 2],
+    ...[29, 1, 2, 3, 4].map((score, k): [number, number, number] => [9, score, w - 400 + k]),
+    [10, 15, t0 + day],
+    [10, 15, w - 300],
+  ];
+  const uploads: Upload[] = [];
+  for (const [i, score, at, more] of plays) {
+    const upload = { account: accounts[i]!, record: result(score, at, more) };
+    expect(await s.addResult(upload.account, upload.record)).toBe(true);
+    uploads.push(upload);
+  }
+  return { accounts, uploads };
+}
 
 describe.each(implementations)('%s account storage', (_name, available, make) => {
   let h: Harness | undefined;
@@ -243,6 +341,37 @@ describe.each(implementations)('%s account storage', (_name, available, make) =>
     }
   });
 
+  test('the own position agrees with a count of the players ahead, at the edges and after deletion, uploads and pruning', async () => {
+    const s = await start();
+    const { accounts, uploads } = await playFixture(s);
+    await expectCountedPositions(s, accounts, uploads, wednesday);
+
+    // The first leaves; a zero score climbs; a player of last week comes back; a tie grows.
+    await s.deleteAccount(accounts[0]!, wednesday);
+    const more: [number, number, number][] = [
+      [4, 0, wednesday - 5],
+      [4, 16, wednesday - 4],
+      [7, 0, wednesday - 3],
+      [5, 1, wednesday - 2],
+      [2, 15, wednesday - 1],
+    ];
+    const later = uploads.filter((u) => u.account !== accounts[0]);
+    for (const [i, score, at] of more) {
+      const upload = { account: accounts[i]!, record: result(score, at) };
+      await s.addResult(upload.account, upload.record);
+      later.push(upload);
+    }
+    await expectCountedPositions(s, accounts, later, wednesday);
+
+    // The next day: yesterday's standings are pruned, the week's stay.
+    const thursday = wednesday + day;
+    const today = { account: accounts[3]!, record: result(2, thursday) };
+    await s.addResult(today.account, today.record);
+    later.push(today);
+    expect((await s.prune(thursday)).standings).toBeGreaterThan(0);
+    await expectCountedPositions(s, accounts, later, thursday);
+  });
+
   test('a rename shows in the ranking', async () => {
     const s = await start();
     const ana = await s.signIn('sub-1', 'Ana', 'h', t0);
@@ -304,4 +433,47 @@ test('a database made before sessions expired gets their time of last use, count
   ]);
   db.close();
   temp.cleanup();
+});
+
+test('a database file made before the kept ranking counts opens with them filled and answers the same', async () => {
+  const temp = tempDataDir();
+  const file = join(temp.dir, 'old.sqlite');
+  const old = openDatabase(file);
+  const { accounts, uploads } = await playFixture(createSqliteAccountStorage(old));
+  // What the file held before: the same tables without the counts and their triggers.
+  for (const table of RankingCountTables) {
+    for (const change of ['insert', 'update', 'delete']) old.exec(`DROP TRIGGER ${table}_${change}`);
+    old.exec(`DROP TABLE ${table}`);
+  }
+  old.close();
+
+  const db = openDatabase(file);
+  const s = createSqliteAccountStorage(db);
+  await expectCountedPositions(s, accounts, uploads, wednesday);
+  expect(await s.stats(accounts[0]!)).toEqual({ 'snake-libre:solo-medium': { played: 5, wins: 0, best: 30 } });
+  // The counts go on from there, and opening again fills nothing twice.
+  const next = { account: accounts[7]!, record: result(31, wednesday - 1) };
+  await s.addResult(next.account, next.record);
+  await expectCountedPositions(createSqliteAccountStorage(db), accounts, [...uploads, next], wednesday);
+  db.close();
+  temp.cleanup();
+});
+
+describe.skipIf(!serversInstalled)('PostgreSQL before the kept ranking counts', () => {
+  test('the schema step fills them from the standings and the answers stay the same', async () => {
+    const url = await postgres!.createDatabase();
+    const before = migrations.filter((m) => !m.name.startsWith('ranking counts'));
+    const pool = await openPostgres(url);
+    try {
+      // Back to the schema of before, as a database made then holds it.
+      await pool.query(`DROP TABLE ${RankingCountTables.join(', ')}; DROP FUNCTION ranking_counts_follow, ranking_counts_forget CASCADE;
+        DELETE FROM schema_migrations WHERE version > ${Math.max(...before.map((m) => m.version))}`);
+      const s = createPostgresAccountStorage(pool);
+      const { accounts, uploads } = await playFixture(s);
+      expect(await migrate(pool)).toEqual(migrations.filter((m) => !before.includes(m)).map((m) => m.version));
+      await expectCountedPositions(s, accounts, uploads, wednesday);
+    } finally {
+      await pool.end();
+    }
+  });
 });

@@ -117,12 +117,75 @@ const MetricOrder: Record<RankingMetric, string> = {
   score: 's.best DESC, s.best_at ASC, s.account_id ASC',
   time: 's.played DESC, s.best DESC, s.best_at ASC, s.account_id ASC',
 };
-// The standings placed before a given one (@best, @best_at, @played, @account) in that order.
+// The standings placed before a given one (@best, @best_at, @played, @account) in that order, as
+// sums over the kept counts for the leading values and a count, over the index, of those tied
+// with it on them: the time an answer takes grows with the scores and match counts in use and
+// the size of the tie, not with the players ahead.
 const MetricAhead: Record<RankingMetric, string> = {
-  score: `s.best > @best OR (s.best = @best AND (s.best_at < @best_at OR (s.best_at = @best_at AND s.account_id < @account)))`,
-  time: `s.played > @played OR (s.played = @played AND (s.best > @best OR (s.best = @best AND
-    (s.best_at < @best_at OR (s.best_at = @best_at AND s.account_id < @account)))))`,
+  score: `SELECT
+    (SELECT COALESCE(SUM(n), 0) FROM ranking_counts_best
+     WHERE game = @game AND period = @period AND start = @start AND best > @best) +
+    (SELECT COUNT(*) FROM ranking_standings s INDEXED BY ranking_standings_score
+     WHERE s.game = @game AND s.period = @period AND s.start = @start AND s.best = @best
+       AND (s.best_at, s.account_id) < (@best_at, @account)) AS n`,
+  time: `SELECT
+    (SELECT COALESCE(SUM(n), 0) FROM ranking_counts_played
+     WHERE game = @game AND period = @period AND start = @start AND played > @played) +
+    (SELECT COALESCE(SUM(n), 0) FROM ranking_counts_played_best
+     WHERE game = @game AND period = @period AND start = @start AND played = @played AND best > @best) +
+    (SELECT COUNT(*) FROM ranking_standings s INDEXED BY ranking_standings_time
+     WHERE s.game = @game AND s.period = @period AND s.start = @start AND s.played = @played AND s.best = @best
+       AND (s.best_at, s.account_id) < (@best_at, @account)) AS n`,
 };
+
+/**
+ * The tables of the kept counts, in both SQL storages: how many standings of a period hold each
+ * best score, each match count and each pair of them (the leading values of the two orders), with
+ * no row for none. Triggers keep them, so that every writer of the standings, of whatever
+ * version, keeps them right.
+ */
+export const RankingCountTables = ['ranking_counts_best', 'ranking_counts_played', 'ranking_counts_played_best'] as const;
+const countColumns: Record<(typeof RankingCountTables)[number], string[]> = {
+  ranking_counts_best: ['best'],
+  ranking_counts_played: ['played'],
+  ranking_counts_played_best: ['played', 'best'],
+};
+
+/** The SQLite tables and triggers of the kept counts; an older file gets them filled from its standings. */
+function ensureRankingCounts(db: Database): void {
+  const present = db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?");
+  db.transaction(() => {
+    for (const table of RankingCountTables) {
+      if (present.get(table)!.n > 0) continue;
+      const columns = countColumns[table];
+      const key = ['game', 'period', 'start', ...columns];
+      const sameKey = (row: string) => key.map((c) => `${c} = ${row}.${c}`).join(' AND ');
+      const newKey = key.map((c) => `NEW.${c}`).join(', ');
+      const changed = columns.map((c) => `OLD.${c} <> NEW.${c}`).join(' OR ');
+      db.exec(`CREATE TABLE ${table} (
+        game TEXT NOT NULL,
+        period TEXT NOT NULL,
+        start INTEGER NOT NULL,
+        ${columns.map((c) => `${c} INTEGER NOT NULL`).join(',\n        ')},
+        n INTEGER NOT NULL,
+        PRIMARY KEY (${key.join(', ')})
+      ) WITHOUT ROWID;
+      INSERT INTO ${table} (${key.join(', ')}, n) SELECT ${key.join(', ')}, COUNT(*) FROM ranking_standings GROUP BY ${key.join(', ')};
+      CREATE TRIGGER ${table}_insert AFTER INSERT ON ranking_standings BEGIN
+        INSERT INTO ${table} (${key.join(', ')}, n) VALUES (${newKey}, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER ${table}_update AFTER UPDATE OF ${columns.join(', ')} ON ranking_standings WHEN ${changed} BEGIN
+        UPDATE ${table} SET n = n - 1 WHERE ${sameKey('OLD')};
+        DELETE FROM ${table} WHERE ${sameKey('OLD')} AND n = 0;
+        INSERT INTO ${table} (${key.join(', ')}, n) VALUES (${newKey}, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER ${table}_delete AFTER DELETE ON ranking_standings BEGIN
+        UPDATE ${table} SET n = n - 1 WHERE ${sameKey('OLD')};
+        DELETE FROM ${table} WHERE ${sameKey('OLD')} AND n = 0;
+      END;`);
+    }
+  })();
+}
 
 /** Creates the account tables on `db` when missing and answers a storage over them. */
 export function createSqliteAccountStorage(db: Database): AccountStorage {
@@ -170,6 +233,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
   // Sessions from before expiry by disuse have no time of last use: it counts from their creation.
   const sessionColumns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'account_sessions\')').all();
   if (!sessionColumns.some((c) => c.name === 'last_used_at')) db.exec('ALTER TABLE account_sessions ADD COLUMN last_used_at INTEGER');
+  ensureRankingCounts(db);
 
   const findBySub = db.prepare<[string], AccountRow>('SELECT id, public_id, name FROM accounts WHERE google_sub = ?');
   const insertAccount = db.prepare<[string, string, string, number]>(
@@ -188,6 +252,10 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
     'DELETE FROM account_sessions WHERE account_id IS NOT NULL AND COALESCE(last_used_at, created_at) < ?',
   );
   // Standings of a day or week that is over: the ranking only ever reads the current ones.
+  // The counts go first, which spares the triggers' work on each forgotten standing.
+  const forgetCounts = RankingCountTables.map((table) =>
+    db.prepare<[{ period: string; start: number }]>(`DELETE FROM ${table} WHERE period = @period AND start < @start`),
+  );
   const forgetStandings = db.prepare<[{ period: string; start: number }]>(
     'DELETE FROM ranking_standings WHERE period = @period AND start < @start',
   );
@@ -227,10 +295,7 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
        WHERE s.game = @game AND s.period = @period AND s.start = @start
        ORDER BY ${MetricOrder[by]} LIMIT @limit`,
     );
-    aheadOf[by] = db.prepare(
-      `SELECT COUNT(*) AS n FROM ranking_standings s
-       WHERE s.game = @game AND s.period = @period AND s.start = @start AND (${MetricAhead[by]})`,
-    );
+    aheadOf[by] = db.prepare(MetricAhead[by]);
   }
   const standingOf = db.prepare<[PeriodParams & { account: number }], StandingRow>(
     `SELECT account_id, best, best_at, played FROM ranking_standings
@@ -278,7 +343,10 @@ export function createSqliteAccountStorage(db: Database): AccountStorage {
   const prune = db.transaction((now: number) => {
     let standings = 0;
     for (const period of RankingPeriods) {
-      if (period !== 'all') standings += forgetStandings.run({ period, start: periodStart(period, now) }).changes;
+      if (period === 'all') continue;
+      const over = { period, start: periodStart(period, now) };
+      for (const forget of forgetCounts) forget.run(over);
+      standings += forgetStandings.run(over).changes;
     }
     return { standings, sessions: forgetIdle.run(now - SessionIdleMs).changes };
   });

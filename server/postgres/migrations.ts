@@ -74,6 +74,107 @@ export const migrations: readonly Migration[] = [
     sql: `ALTER TABLE rooms ADD COLUMN host_seen BOOLEAN NOT NULL DEFAULT TRUE;
     ALTER TABLE rooms ALTER COLUMN host_seen SET DEFAULT FALSE;`,
   },
+  {
+    version: 4,
+    name: 'ranking counts by best score and matches played',
+    // How many standings of a period hold each best score, each match count and each pair of
+    // them (no row for none), so that a player's position adds up a few counts instead of
+    // counting every player ahead. Triggers keep them for every writer of the standings, of
+    // whatever version: one per row written, which takes the counts' locks in one order (table by
+    // table, the old value before the larger new one) so that uploads never wait on each other
+    // in a circle, and one per deleting statement, which subtracts all its rows at once (pruning
+    // forgets a whole day at a time). They are made before the fill, so that writes waiting on
+    // their lock are counted by them, the rest by the fill.
+    sql: `CREATE TABLE ranking_counts_best (
+      game TEXT NOT NULL,
+      period TEXT NOT NULL,
+      start BIGINT NOT NULL,
+      best INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (game, period, start, best)
+    );
+    CREATE TABLE ranking_counts_played (
+      game TEXT NOT NULL,
+      period TEXT NOT NULL,
+      start BIGINT NOT NULL,
+      played INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (game, period, start, played)
+    );
+    CREATE TABLE ranking_counts_played_best (
+      game TEXT NOT NULL,
+      period TEXT NOT NULL,
+      start BIGINT NOT NULL,
+      played INTEGER NOT NULL,
+      best INTEGER NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (game, period, start, played, best)
+    );
+    CREATE FUNCTION ranking_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'UPDATE' AND OLD.best <> NEW.best THEN
+        UPDATE ranking_counts_best SET n = n - 1
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND best = OLD.best;
+        DELETE FROM ranking_counts_best
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND best = OLD.best AND n = 0;
+      END IF;
+      IF TG_OP = 'INSERT' OR OLD.best <> NEW.best THEN
+        INSERT INTO ranking_counts_best AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.best, 1)
+        ON CONFLICT (game, period, start, best) DO UPDATE SET n = c.n + 1;
+      END IF;
+      IF TG_OP = 'UPDATE' AND OLD.played <> NEW.played THEN
+        UPDATE ranking_counts_played SET n = n - 1
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played;
+        DELETE FROM ranking_counts_played
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played AND n = 0;
+      END IF;
+      IF TG_OP = 'INSERT' OR OLD.played <> NEW.played THEN
+        INSERT INTO ranking_counts_played AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.played, 1)
+        ON CONFLICT (game, period, start, played) DO UPDATE SET n = c.n + 1;
+      END IF;
+      IF TG_OP = 'UPDATE' AND (OLD.played <> NEW.played OR OLD.best <> NEW.best) THEN
+        UPDATE ranking_counts_played_best SET n = n - 1
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played AND best = OLD.best;
+        DELETE FROM ranking_counts_played_best
+        WHERE game = OLD.game AND period = OLD.period AND start = OLD.start AND played = OLD.played AND best = OLD.best AND n = 0;
+      END IF;
+      IF TG_OP = 'INSERT' OR (OLD.played <> NEW.played OR OLD.best <> NEW.best) THEN
+        INSERT INTO ranking_counts_played_best AS c VALUES (NEW.game, NEW.period, NEW.start, NEW.played, NEW.best, 1)
+        ON CONFLICT (game, period, start, played, best) DO UPDATE SET n = c.n + 1;
+      END IF;
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER ranking_counts_follow AFTER INSERT OR UPDATE OF best, played ON ranking_standings
+      FOR EACH ROW EXECUTE FUNCTION ranking_counts_follow();
+    CREATE FUNCTION ranking_counts_forget() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE ranking_counts_best c SET n = c.n - g.k
+      FROM (SELECT game, period, start, best, COUNT(*)::int AS k FROM gone GROUP BY game, period, start, best) g
+      WHERE (c.game, c.period, c.start, c.best) = (g.game, g.period, g.start, g.best);
+      DELETE FROM ranking_counts_best c USING gone g
+      WHERE (c.game, c.period, c.start, c.best) = (g.game, g.period, g.start, g.best) AND c.n = 0;
+      UPDATE ranking_counts_played c SET n = c.n - g.k
+      FROM (SELECT game, period, start, played, COUNT(*)::int AS k FROM gone GROUP BY game, period, start, played) g
+      WHERE (c.game, c.period, c.start, c.played) = (g.game, g.period, g.start, g.played);
+      DELETE FROM ranking_counts_played c USING gone g
+      WHERE (c.game, c.period, c.start, c.played) = (g.game, g.period, g.start, g.played) AND c.n = 0;
+      UPDATE ranking_counts_played_best c SET n = c.n - g.k
+      FROM (SELECT game, period, start, played, best, COUNT(*)::int AS k FROM gone
+        GROUP BY game, period, start, played, best) g
+      WHERE (c.game, c.period, c.start, c.played, c.best) = (g.game, g.period, g.start, g.played, g.best);
+      DELETE FROM ranking_counts_played_best c USING gone g
+      WHERE (c.game, c.period, c.start, c.played, c.best) = (g.game, g.period, g.start, g.played, g.best) AND c.n = 0;
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER ranking_counts_forget AFTER DELETE ON ranking_standings
+      REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION ranking_counts_forget();
+    INSERT INTO ranking_counts_best SELECT game, period, start, best, COUNT(*) FROM ranking_standings GROUP BY 1, 2, 3, 4;
+    INSERT INTO ranking_counts_played SELECT game, period, start, played, COUNT(*) FROM ranking_standings GROUP BY 1, 2, 3, 4;
+    INSERT INTO ranking_counts_played_best
+      SELECT game, period, start, played, best, COUNT(*) FROM ranking_standings GROUP BY 1, 2, 3, 4, 5;`,
+  },
 ];
 
 // Any fixed number: every process of every version takes the same lock.
