@@ -8,7 +8,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { HeapProfiler } from 'node:inspector';
 import { Session } from 'node:inspector/promises';
-import { PerformanceObserver } from 'node:perf_hooks';
+import { PerformanceObserver, constants } from 'node:perf_hooks';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,17 +30,20 @@ export type ServerReport =
 function windowProfiler(folder: string, name: string): { start(): Promise<void>; stop(): Promise<void> } {
   const session = new Session();
   session.connect();
-  let gc = { count: 0, ms: 0 };
+  // Per kind of collection: scavenges of the young objects, and the full mark-compacts.
+  let gc = { minor: { count: 0, ms: 0, maxMs: 0 }, major: { count: 0, ms: 0, maxMs: 0 } };
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      gc.count++;
-      gc.ms += entry.duration;
+      const kind = (entry as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR ? gc.major : gc.minor;
+      kind.count++;
+      kind.ms += entry.duration;
+      kind.maxMs = Math.max(kind.maxMs, entry.duration);
     }
   });
   let windows = 0;
   return {
     async start() {
-      gc = { count: 0, ms: 0 };
+      gc = { minor: { count: 0, ms: 0, maxMs: 0 }, major: { count: 0, ms: 0, maxMs: 0 } };
       observer.observe({ entryTypes: ['gc'] });
       await session.post('Profiler.enable');
       // Ten times the default rate: a window of a few seconds still gets a fine picture.
@@ -63,7 +66,9 @@ function windowProfiler(folder: string, name: string): { start(): Promise<void>;
       const base = join(folder, `${name}-${process.pid}-${++windows}`);
       writeFileSync(`${base}.cpuprofile`, JSON.stringify(profile));
       writeFileSync(`${base}.heapprofile`, JSON.stringify(heap));
-      process.stderr.write(`${name}: profiles in ${base}.*, ${gc.count} garbage collections taking ${gc.ms.toFixed(0)} ms\n`);
+      const told = (what: string, g: typeof gc.minor): string =>
+        `${g.count} ${what} (${g.ms.toFixed(0)} ms, longest ${g.maxMs.toFixed(1)} ms)`;
+      process.stderr.write(`${name}: profiles in ${base}.*; ${told('scavenges and the like', gc.minor)}, ${told('full collections', gc.major)}\n`);
     },
   };
 }
