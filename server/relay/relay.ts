@@ -88,6 +88,10 @@ interface Seat {
 interface Peer {
   id: string;
   ws: WebSocket;
+  /** The TCP socket under `ws`. */
+  socket: Duplex;
+  /** Its writes wait for the end of this turn of the event loop. */
+  corked: boolean;
   room: LocalRoom;
   seat: Seat;
   role: 'host' | 'guest';
@@ -198,6 +202,18 @@ export function createRelay(options: RelayOptions): Relay {
     }
   };
 
+  // Frames for one socket in one turn of the event loop leave in one write: a host hears its
+  // three guests' inputs, read in the same turn, in one system call instead of three.
+  let corked: Peer[] = [];
+  const uncorkAll = (): void => {
+    const all = corked;
+    corked = [];
+    for (const peer of all) {
+      peer.corked = false;
+      peer.socket.uncork();
+    }
+  };
+
   const send = (peer: Peer, data: Buffer | string): void => {
     if (peer.detached || peer.ws.readyState !== WebSocket.OPEN) return;
     const queued = peer.ws.bufferedAmount;
@@ -211,6 +227,11 @@ export function createRelay(options: RelayOptions): Relay {
         shed();
         if (peer.detached) return;
       }
+    }
+    if (!peer.corked) {
+      peer.corked = true;
+      peer.socket.cork();
+      if (corked.push(peer) === 1) setImmediate(uncorkAll);
     }
     peer.ws.send(data, textFrame);
   };
@@ -401,13 +422,15 @@ export function createRelay(options: RelayOptions): Relay {
     else bus.publish(peer.room.code, { kind: 'toHost', data: prefixed(peer.prefix, data) });
   };
 
-  const attach = (ws: WebSocket, room: LocalRoom, seat: Seat): void => {
+  const attach = (ws: WebSocket, socket: Duplex, room: LocalRoom, seat: Seat): void => {
     const { role, pid } = seat;
     const code = room.code;
     const limits = floodLimits[role];
     const peer: Peer = {
       id: seat.id,
       ws,
+      socket,
+      corked: false,
       room,
       seat,
       role,
@@ -566,7 +589,7 @@ export function createRelay(options: RelayOptions): Relay {
       return 503;
     }
     const server = role === 'host' ? hostServer : guestServer;
-    server.handleUpgrade(req, socket, head, (ws) => attach(ws, room, seat));
+    server.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, room, seat));
     return 101;
   };
 
