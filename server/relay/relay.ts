@@ -202,8 +202,9 @@ export function createRelay(options: RelayOptions): Relay {
     }
   };
 
-  // Frames for one socket in one turn of the event loop leave in one write: a host hears its
-  // three guests' inputs, read in the same turn, in one system call instead of three.
+  // A socket's frames of one turn of the event loop leave together when the turn's reads are
+  // served: a host hears its guests' inputs of one turn in one write, not a system call each.
+  // A busy relay reads many sockets a turn, so this spares most of its writes.
   let corked: Peer[] = [];
   const uncorkAll = (): void => {
     const all = corked;
