@@ -75,6 +75,20 @@ describe('frames between host and guests', () => {
     expect(await host.next()).toBe('G|guestb2|{"t":"ready","on":true}');
   });
 
+  // The relay gathers a socket's frames of one turn into one write: none may be lost to a close.
+  test.each([
+    ['a kick', 'K|guesta1', CloseCode.kicked],
+    ['the end of the room', 'E', CloseCode.roomClosed],
+  ])('texts sent just before %s reach the guest before its socket closes', async (_what, last, code) => {
+    const { host, guests: [a] } = await room('guesta1');
+    host.send('U|guesta1|{"t":"bye"}');
+    host.send('B|{"t":"ph","p":"res"}');
+    host.send(last);
+    expect(await a!.closed).toBe(code);
+    // At the room's end an "X" may follow, as the host's socket closes first.
+    expect(a!.pending().slice(0, 2)).toEqual(['{"t":"bye"}', '{"t":"ph","p":"res"}']);
+  });
+
   test('a guest socket that closes is announced to the host as "L|<pid>"', async () => {
     const { host, guests: [a] } = await room('guesta1');
     a!.ws.close(1000);

@@ -89,6 +89,10 @@ interface Seat {
 interface Peer {
   id: string;
   ws: WebSocket;
+  /** The TCP socket under `ws`. */
+  socket: Duplex;
+  /** Its writes wait for the end of this turn of the event loop. */
+  corked: boolean;
   room: LocalRoom;
   seat: Seat;
   role: 'host' | 'guest';
@@ -99,6 +103,8 @@ interface Peer {
   bucket: TokenBucket;
   /** Heard from since the last heartbeat. */
   alive: boolean;
+  /** The sockets its heartbeat visits along with it. */
+  beatGroup: Set<Peer>;
   /** Out of its room: replaced, kicked, closed or being closed. */
   detached: boolean;
   /** Bytes queued for it at its last send when it was behind, else 0. */
@@ -122,6 +128,14 @@ interface LocalRoom {
 }
 
 const textFrame = { binary: false } as const;
+
+/** `prefix` and `data` in one new buffer: what Buffer.concat does, without its list. */
+function prefixed(prefix: Buffer, data: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(prefix.length + data.length);
+  out.set(prefix, 0);
+  out.set(data, prefix.length);
+  return out;
+}
 
 // A socket with this much waiting in the process (the kernel's buffers already full) is behind:
 // a reader that keeps up has next to nothing waiting.
@@ -151,6 +165,10 @@ export function createRelay(options: RelayOptions): Relay {
 
   const rooms = new Map<string, LocalRoom>();
   const peers = new Set<Peer>();
+  // The heartbeat visits one group of sockets at a time, each group once a period: pinging
+  // thousands of sockets in one go would hold every room's frames up behind it.
+  const beatGroups = Array.from({ length: 20 }, () => new Set<Peer>());
+  let lastGroup = 0;
 
   // Sockets behind, with the bytes queued for each as of its last send. Those counts only ever
   // run ahead of the truth (a socket may have caught up since), so they are measured again before
@@ -185,6 +203,19 @@ export function createRelay(options: RelayOptions): Relay {
     }
   };
 
+  // A socket's frames of one turn of the event loop leave together when the turn's reads are
+  // served: a host hears its guests' inputs of one turn in one write, not a system call each.
+  // A busy relay reads many sockets a turn, so this spares most of its writes.
+  let corked: Peer[] = [];
+  const uncorkAll = (): void => {
+    const all = corked;
+    corked = [];
+    for (const peer of all) {
+      peer.corked = false;
+      peer.socket.uncork();
+    }
+  };
+
   const send = (peer: Peer, data: Buffer | string): void => {
     if (peer.detached || peer.ws.readyState !== WebSocket.OPEN) return;
     const queued = peer.ws.bufferedAmount;
@@ -198,6 +229,11 @@ export function createRelay(options: RelayOptions): Relay {
         shed();
         if (peer.detached) return;
       }
+    }
+    if (!peer.corked) {
+      peer.corked = true;
+      peer.socket.cork();
+      if (corked.push(peer) === 1) setImmediate(uncorkAll);
     }
     peer.ws.send(data, textFrame);
   };
@@ -385,16 +421,18 @@ export function createRelay(options: RelayOptions): Relay {
 
   const onGuestFrame = (peer: Peer, data: Buffer): void => {
     if (isPing(data)) send(peer, RelayText.pong);
-    else bus.publish(peer.room.code, { kind: 'toHost', data: Buffer.concat([peer.prefix, data]) });
+    else bus.publish(peer.room.code, { kind: 'toHost', data: prefixed(peer.prefix, data) });
   };
 
-  const attach = (ws: WebSocket, room: LocalRoom, seat: Seat): void => {
+  const attach = (ws: WebSocket, socket: Duplex, room: LocalRoom, seat: Seat): void => {
     const { role, pid } = seat;
     const code = room.code;
     const limits = floodLimits[role];
     const peer: Peer = {
       id: seat.id,
       ws,
+      socket,
+      corked: false,
       room,
       seat,
       role,
@@ -402,10 +440,12 @@ export function createRelay(options: RelayOptions): Relay {
       prefix: Buffer.from(`${RelayPrefix.guest}|${pid}|`),
       bucket: createTokenBucket(limits.capacity, limits.refillPerSecond, performance.now()),
       alive: true,
+      beatGroup: beatGroups[(lastGroup = (lastGroup + 1) % beatGroups.length)]!,
       detached: false,
       queued: 0,
     };
     peers.add(peer);
+    peer.beatGroup.add(peer);
     seat.peer = peer;
     if (closing) {
       closePeer(peer, 1001, 'going away');
@@ -439,6 +479,7 @@ export function createRelay(options: RelayOptions): Relay {
     (role === 'host' ? store.claim(code, now()) : store.touch([code], now())).catch((err: unknown) =>
       log.warn({ room: code, err: (err as Error).message }, 'room activity not stored'));
 
+    const onFrame = role === 'host' ? onHostFrame : onGuestFrame;
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (peer.detached) return;
       peer.alive = true;
@@ -451,8 +492,7 @@ export function createRelay(options: RelayOptions): Relay {
         closePeer(peer, CloseCode.policyViolation, 'too many frames');
         return;
       }
-      if (role === 'host') onHostFrame(peer, data);
-      else onGuestFrame(peer, data);
+      onFrame(peer, data);
     });
     ws.on('pong', () => {
       peer.alive = true;
@@ -463,6 +503,7 @@ export function createRelay(options: RelayOptions): Relay {
     });
     ws.on('close', () => {
       peers.delete(peer);
+      peer.beatGroup.delete(peer);
       setQueued(peer, 0);
       detach(peer);
     });
@@ -472,8 +513,10 @@ export function createRelay(options: RelayOptions): Relay {
     writeRawAnswer(socket, status, { error }, req.headers.host);
   };
 
+  let beatTurn = 0;
   const heartbeat = setInterval(() => {
-    for (const peer of peers) {
+    beatTurn = (beatTurn + 1) % beatGroups.length;
+    for (const peer of beatGroups[beatTurn]!) {
       if (!peer.alive) {
         detach(peer);
         peer.ws.terminate();
@@ -482,7 +525,7 @@ export function createRelay(options: RelayOptions): Relay {
       peer.alive = false;
       peer.ws.ping();
     }
-  }, heartbeatMs);
+  }, heartbeatMs / beatGroups.length);
   heartbeat.unref();
 
   /** Admits a socket request, takes its seat and upgrades it; answers the HTTP status given. */
@@ -548,7 +591,7 @@ export function createRelay(options: RelayOptions): Relay {
       return 503;
     }
     const server = role === 'host' ? hostServer : guestServer;
-    server.handleUpgrade(req, socket, head, (ws) => attach(ws, room, seat));
+    server.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, room, seat));
     return 101;
   };
 
