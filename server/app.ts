@@ -190,6 +190,7 @@ async function assemble(
     now,
     takeLookup: (req) => lookupLimiter.take(addressKey(upgradeIp(req))),
     clientIp: upgradeIp,
+    compression: settings.relayCompression,
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
     ...(options.maxQueuedBytes === undefined ? {} : { maxQueuedBytes: options.maxQueuedBytes }),
   });

@@ -83,6 +83,7 @@ test.each([
   ['TRUST_PROXY', '10.0.0.0/8/8'],
   ['TRUST_PROXY', 'fd00::/129'],
   ['TRUST_PROXY_HOPS', '0'],
+  ['RELAY_COMPRESSION', 'yes'],
 ])('%s=%j is refused with an error naming it', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name);
 });

@@ -18,6 +18,7 @@
 // | TRUST_PROXY_HOPS    | 1                                              | proxies in front that append to X-Forwarded-For |
 // | DATABASE_URL        | (none)                                         | postgres://… : PostgreSQL in place of the SQLite file |
 // | REDIS_URL           | (none)                                         | redis://… : room bus and rate limits shared by every process |
+// | RELAY_COMPRESSION   | on                                             | on or off: permessage-deflate on relay sockets whose clients offer it |
 //
 // Allowed origins are our own plus the shell's: they pass the WebSocket Origin check, and the
 // shell's also get CORS on "/api/". A page is always of our own origin when its Origin names
@@ -56,6 +57,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Redis connection string; the room bus and rate limits stay in this process without it. */
   redisUrl?: string;
+  /** The relay speaks permessage-deflate with the clients that offer it. */
+  relayCompression: boolean;
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -98,6 +101,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = connectionUrl(text('DATABASE_URL'), 'DATABASE_URL', ['postgres:', 'postgresql:']);
   const redisUrl = connectionUrl(text('REDIS_URL'), 'REDIS_URL', ['redis:', 'rediss:']);
   const versionsDir = text('VERSIONS_DIR');
+  const compression = text('RELAY_COMPRESSION') ?? 'on';
+  if (compression !== 'on' && compression !== 'off') throw new Error(`RELAY_COMPRESSION must be on or off, not "${compression}"`);
 
   return {
     port,
@@ -117,6 +122,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     proxyHops,
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     ...(redisUrl === undefined ? {} : { redisUrl }),
+    relayCompression: compression === 'on',
   };
 }
 

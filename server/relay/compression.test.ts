@@ -188,3 +188,23 @@ test('a compressed frame that inflates past the limit is refused with 1009 and c
   room.host.client.send('B|{"t":"ph"}');
   expect(await room.guest.client.next()).toBe('{"t":"ph"}');
 });
+
+test('with RELAY_COMPRESSION=off a client that offers compression gets plain frames on both roles', async () => {
+  const dir = tempDataDir();
+  const plain = await startService(dir.dir, { RELAY_COMPRESSION: 'off' });
+  try {
+    const { code, key } = await createRoom(plain.url);
+    const base = `${plain.wsBase}/api/rooms/${code}/ws`;
+    const host = await openClient(`${base}?role=host&key=${key}`, { perMessageDeflate: {} });
+    const guest = await openClient(`${base}?role=guest&pid=guest0001`, { perMessageDeflate: {} });
+    expect(await guest.next()).toBe('H');
+    expect([host.ws.extensions, guest.ws.extensions]).toEqual(['', '']);
+    host.send('B|{"t":"st"}');
+    expect(await guest.next()).toBe('{"t":"st"}');
+    host.ws.terminate();
+    guest.ws.terminate();
+  } finally {
+    await plain.close();
+    dir.cleanup();
+  }
+});

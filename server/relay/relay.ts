@@ -50,6 +50,8 @@ export interface RelayOptions {
   maxBufferedBytes?: number;
   /** Bytes queued for all the sockets that are behind together, beyond which the slowest are dropped. */
   maxQueuedBytes?: number;
+  /** permessage-deflate for the clients that offer it, as compression.ts sets it (true unless told). */
+  compression?: boolean;
 }
 
 /** The relay as the HTTP server sees it. */
@@ -160,8 +162,9 @@ export function createRelay(options: RelayOptions): Relay {
   // frame counts its inflated bytes, and inflating stops at the limit). Compression is offered
   // per role: states to guests, uploads from hosts (compression.ts says what it costs).
   const common = { noServer: true, clientTracking: false } as const;
-  const hostServer = new WebSocketServer({ ...common, perMessageDeflate: hostDeflate, maxPayload: RelayLimits.hostFrameBytes });
-  const guestServer = new WebSocketServer({ ...common, perMessageDeflate: guestDeflate, maxPayload: RelayLimits.guestFrameBytes });
+  const compress = options.compression !== false;
+  const hostServer = new WebSocketServer({ ...common, perMessageDeflate: compress && hostDeflate, maxPayload: RelayLimits.hostFrameBytes });
+  const guestServer = new WebSocketServer({ ...common, perMessageDeflate: compress && guestDeflate, maxPayload: RelayLimits.guestFrameBytes });
 
   const rooms = new Map<string, LocalRoom>();
   const peers = new Set<Peer>();
