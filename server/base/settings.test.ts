@@ -17,6 +17,7 @@ test('every setting has a default', () => {
     trustProxy: false,
     trustedProxies: [],
     proxyHops: 1,
+    relayCompression: true,
   });
 });
 
@@ -36,6 +37,7 @@ test('settings are read from the environment', () => {
     LOG_LEVEL: 'warn',
     TRUST_PROXY: 'true',
     TRUST_PROXY_HOPS: '2',
+    RELAY_COMPRESSION: 'off',
   });
   expect(s).toMatchObject({
     port: 9000,
@@ -53,6 +55,7 @@ test('settings are read from the environment', () => {
     trustProxy: true,
     trustedProxies: ['127.0.0.0/8', '::1/128'],
     proxyHops: 2,
+    relayCompression: false,
   });
 });
 
