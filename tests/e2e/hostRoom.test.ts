@@ -76,7 +76,9 @@ describe('the host room on the screens', () => {
     const { page, code } = await hostOnGrid();
     expect(await badge(page)).toBe(`Sala ${code} · 1`);
     const guest = await guestOf(code, 'guestluz1');
-    const lobby = await nextOf(guest, 'lobby');
+    // A lobby the host sent before it read the guest's hello names the host alone.
+    let lobby = await nextOf(guest, 'lobby');
+    while ((lobby.pl as unknown[]).length < 2) lobby = await nextOf(guest, 'lobby');
     expect(lobby.where).toBe('grid');
     expect((lobby.pl as { l: string }[]).map((p) => p.l)).toEqual(['Ana', 'Luz']);
     await page.waitForFunction((code) => document.querySelector('#app .top-bar .badge')?.textContent === `Sala ${code} · 2`, code);
