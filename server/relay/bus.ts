@@ -31,7 +31,7 @@ export type RoomListener = (event: RoomEvent) => void;
 /**
  * Which frames of a room a process needs for its own sockets: `host` the frames for the host
  * ("toHost"), `guests` those for guests ("toGuests", "toGuest", "kick"). Presence events always
- * come. A bus may deliver more than asked, never less.
+ * come. A bus may deliver more than asked; what it must deliver is in `RoomBus.publish`.
  */
 export interface Audience {
   host: boolean;
@@ -44,7 +44,12 @@ export const everything: Audience = { host: true, guests: true };
 export interface RoomBus {
   /** This process's name on the bus: every socket id it makes starts with it and a dot. */
   readonly nodeId: string;
-  /** Sends `event` to the room's subscribers; every subscriber sees one room's events in one order. */
+  /**
+   * Sends `event` to the room's subscribers. A frame reaches at least the processes that hold a
+   * socket it is for, as the presence records place them (the host's for "toHost", guests' for
+   * the others), and every process when no host socket is recorded for a "toHost"; other events
+   * reach every subscriber. Every subscriber sees the room's events in one order.
+   */
   publish(code: string, event: RoomEvent): void;
   /**
    * Listens to one room's events, every kind by default; resolves, once the subscription is
