@@ -550,13 +550,18 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
     return room.settled;
   };
 
+  /** Fences of a room no longer heard will not be waited for. */
+  const stopFences = (room: Room): void => {
+    for (const lane of Object.values(room.lanes)) if (lane.fence !== undefined) clearTimeout(lane.fence.timer);
+  };
+
   const forget = (room: Room): void => {
     if (rooms.get(room.code) !== room) return;
     const name = channelOf(room.code);
     const names = [name, ...(room.heard.host ? [hostChannel(room.code)] : []), ...(room.heard.guests ? [guestChannel(room.code)] : [])];
     for (const n of [name, hostChannel(room.code), guestChannel(room.code)]) channels.delete(n);
     rooms.delete(room.code);
-    for (const lane of Object.values(room.lanes)) if (lane.fence !== undefined) clearTimeout(lane.fence.timer);
+    stopFences(room);
     quietly(sub.unsubscribe(...names));
   };
 
@@ -689,7 +694,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
       if (closed) return;
       closed = true;
       clearInterval(beater);
-      for (const room of rooms.values()) for (const lane of Object.values(room.lanes)) if (lane.fence !== undefined) clearTimeout(lane.fence.timer);
+      for (const room of rooms.values()) stopFences(room);
       if (cmd.status === 'ready') await script(Scripts.leave, [nodesKey, nodeRoomsKey(nodeId)], [nodeId]).catch(() => {});
       await Promise.all([closeRedis(cmd), closeRedis(sub)]);
     },

@@ -1,4 +1,4 @@
-// Part 2 of the wire benchmark: a Chromium host page and a Chromium guest page in a room of a
+// Table 2 of the wire benchmark: a Chromium host page and a Chromium guest page in a room of a
 // real service on loopback, each with the browser's own WebSocket, through a proxy that rewrites
 // their offer and counts the bytes on the TCP sockets. The host sends a match's states as the
 // app does ("B|" and the `st`), faster than 8 a second so that a minute takes seconds (bytes do

@@ -1,4 +1,4 @@
-// Part 3 of the wire benchmark: the relay's CPU and memory for the fan-out of real states. The
+// Table 3 of the wire benchmark: the relay's CPU and memory for the fan-out of real states. The
 // service runs in a process of its own (the relay benchmark's server process); client processes
 // (fanOutClients.ts) play N rooms of a host and three guests with Node ws clients that make the
 // offer of the variant, and time every state's delivery to every guest.

@@ -1,4 +1,4 @@
-// Part 1 of the wire benchmark: each state through ws's own permessage-deflate in this process,
+// Table 1 of the wire benchmark: each state through ws's own permessage-deflate in this process,
 // one after another as a guest socket's deflate sees them, for several settings.
 import * as ws from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
