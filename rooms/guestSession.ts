@@ -282,7 +282,7 @@ export class GuestSession {
 
   private onFrame(frame: string): void {
     const f = parseRelayToGuestFrame(frame);
-    if (f.kind === 'pong') return;
+    if (f.kind === 'pong' || f.kind === 'promote') return;
     if (f.kind === 'hostGone' || f.kind === 'hostBack') {
       if (this.state === 'end' || this.destroyed) return;
       this.setHostGone(f.kind === 'hostGone');

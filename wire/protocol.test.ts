@@ -137,6 +137,21 @@ test.each([
   ['pong', { kind: 'pong' }],
   ['{"t":"lobby"}', { kind: 'message', text: '{"t":"lobby"}' }],
   ['XH', { kind: 'message', text: 'XH' }],
+  [
+    'P|abcdefghijklmnop_-12|2:bbbbbbbbbbbb,3:cccccccccccc|0:hhhhhhhhhhhh',
+    {
+      kind: 'promote',
+      promotion: {
+        key: 'abcdefghijklmnop_-12',
+        guests: [{ seat: 2, pid: 'bbbbbbbbbbbb' }, { seat: 3, pid: 'cccccccccccc' }],
+        oldHost: { seat: 0, pid: 'hhhhhhhhhhhh' },
+      },
+    },
+  ],
+  ['P|abcdefghijklmnop||', { kind: 'promote', promotion: { key: 'abcdefghijklmnop', guests: [], oldHost: null } }],
+  ['P|short||', { kind: 'message', text: 'P|short||' }],
+  ['P|abcdefghijklmnop|9:bbbbbbbbbbbb|', { kind: 'message', text: 'P|abcdefghijklmnop|9:bbbbbbbbbbbb|' }],
+  ['P|abcdefghijklmnop|1:BAD|', { kind: 'message', text: 'P|abcdefghijklmnop|1:BAD|' }],
 ])('a guest reads %j as %j', (frame, expected) => {
   expect(parseRelayToGuestFrame(frame)).toEqual(expected);
 });
@@ -277,7 +292,12 @@ describe('room messages', () => {
     ['rtt with a text', '{"t":"rtt","ms":"40"}', null],
     ['rtc without an object', '{"t":"rtc","sdp":"v=0"}', null],
     ['rtc of another type', '{"t":"rtc","sdp":{"type":"rollback","sdp":""}}', null],
-    ['welcome to seat 0', '{"t":"welcome","slot":0,"code":"BCDF"}', null],
+    ['welcome to seat 4', '{"t":"welcome","slot":4,"code":"BCDF"}', null],
+    ['welcome to seat 0, a guest\'s after a hand-over', '{"t":"welcome","slot":0,"code":"BCDF"}', { t: 'welcome', slot: 0, code: 'BCDF' }],
+    ['hello with the seat it holds', '{"t":"hello","v":3,"name":"","seat":2}', { t: 'hello', v: 3, name: '', seat: 2 }],
+    ['hello with a seat out of range has none', '{"t":"hello","v":3,"name":"","seat":7}', { t: 'hello', v: 3, name: '' }],
+    ['nh names the new host', '{"t":"nh","l":"Ana","slot":2}', { t: 'nh', l: 'Ana', slot: 2 }],
+    ['nh without a seat', '{"t":"nh","l":"Ana"}', null],
     ['lobby with a bad colour', '{"t":"lobby","where":"lobby","pl":[{"k":"host","l":"J1","c":"red"}]}', null],
     ['lobby of five', `{"t":"lobby","where":"grid","pl":[${Array(5).fill('{"k":"a","l":"b","c":"#FFFFFF"}').join(',')}]}`, null],
     ['intro with bots not one per player', '{"t":"intro","g":"snake","pl":[{"k":"host","l":"J1","c":"#FFC83D"}],"bots":[],"rd":[],"ms":0}', null],

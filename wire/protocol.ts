@@ -56,6 +56,8 @@ export const RelayPrefix = {
   guest: 'G',
   /** Relay to host, "L|<pid>": that guest's socket has closed. */
   left: 'L',
+  /** Relay to one guest, "P|<key>|<guests>|<old host>": it now hosts the room (`formatPromoteFrame`). */
+  promote: 'P',
 } as const;
 export type RelayPrefix = (typeof RelayPrefix)[keyof typeof RelayPrefix];
 
@@ -105,7 +107,67 @@ export type RelayToGuestFrame =
   | { kind: 'pong' }
   | { kind: 'hostGone' }
   | { kind: 'hostBack' }
+  | { kind: 'promote'; promotion: Promotion }
   | { kind: 'message'; text: string };
+
+/** A seat of the room and the guest id that holds it. */
+export interface SeatHolder {
+  seat: number;
+  pid: string;
+}
+
+/**
+ * What makes a guest the room's host when its host is gone: the room's new host key (the old
+ * one no longer opens a host socket), the other guests the relay knows with their seats, and
+ * the host that left, when its page told the relay who it was, so that it can come back as a
+ * guest in its seat.
+ */
+export interface Promotion {
+  key: string;
+  guests: SeatHolder[];
+  oldHost: SeatHolder | null;
+}
+
+/** Query parameters of the relay sockets beyond `role`, `key` and `pid`. */
+export const SocketParam = {
+  /** Guest: "1" when its build can take the room over from a host that is gone. */
+  takeOver: 'take',
+  /** Host: the tab's own guest id and seat, for coming back as a guest after a hand-over. */
+  pid: 'pid',
+  seat: 'seat',
+} as const;
+
+/** A host key as the relay hands them out: URL-safe base64. */
+const promoteKeyPattern = /^[A-Za-z0-9_-]{16,128}$/;
+
+const writeHolders = (list: readonly SeatHolder[]): string => list.map((h) => `${h.seat}:${h.pid}`).join(',');
+
+function readHolder(text: string): SeatHolder | null {
+  const at = text.indexOf(':');
+  const seat = Number(text.slice(0, at));
+  const pid = text.slice(at + 1);
+  return at === 1 && Number.isInteger(seat) && seat >= 0 && seat < 4 && pidPattern.test(pid) ? { seat, pid } : null;
+}
+
+/** Writes the relay's "P" frame. */
+export function formatPromoteFrame(p: Promotion): string {
+  return `${RelayPrefix.promote}|${p.key}|${writeHolders(p.guests)}|${p.oldHost === null ? '' : writeHolders([p.oldHost])}`;
+}
+
+/** Reads a "P" frame; null when any part of it is malformed. */
+export function parsePromoteFrame(frame: string): Promotion | null {
+  const parts = frame.split('|');
+  if (parts.length !== 4 || parts[0] !== RelayPrefix.promote || !promoteKeyPattern.test(parts[1]!)) return null;
+  const guests: SeatHolder[] = [];
+  for (const item of parts[2] === '' ? [] : parts[2]!.split(',')) {
+    const holder = readHolder(item);
+    if (holder === null || guests.length >= 4) return null;
+    guests.push(holder);
+  }
+  const oldHost = parts[3] === '' ? null : readHolder(parts[3]!);
+  if (parts[3] !== '' && oldHost === null) return null;
+  return { key: parts[1]!, guests, oldHost };
+}
 
 /** Writes a host frame. */
 export function formatHostFrame(frame: HostFrame): string {
@@ -181,8 +243,15 @@ export function parseRelayToGuestFrame(frame: string): RelayToGuestFrame {
       return { kind: 'hostGone' };
     case RelayText.hostBack:
       return { kind: 'hostBack' };
-    default:
+    default: {
+      // A host message is JSON: it never begins "P|".
+      if (frame.startsWith(`${RelayPrefix.promote}|`)) {
+        const promotion = parsePromoteFrame(frame);
+        if (promotion !== null) return { kind: 'promote', promotion };
+      }
+      // A malformed one is no JSON either: the guest drops it.
       return { kind: 'message', text: frame };
+    }
   }
 }
 
@@ -219,12 +288,23 @@ export interface HelloMessage {
   t: 'hello';
   v: number;
   name: string;
+  /**
+   * Sent by builds that can take a room over: the seat the guest holds, -1 before it has one.
+   * A host that took the room over seats a guest it does not know yet there when it is free.
+   */
+  seat?: number;
 }
 /** Host to one guest: admitted, in this seat. */
 export interface WelcomeMessage {
   t: 'welcome';
   slot: number;
   code: string;
+}
+/** Host to all: a guest has taken the room over from a host that is gone; its label and seat. */
+export interface NewHostMessage {
+  t: 'nh';
+  l: string;
+  slot: number;
 }
 /** Host to one guest: no seat is free. */
 export interface FullMessage {
@@ -315,7 +395,8 @@ export type HostMessage =
   | IntroMessage
   | MatchMessage
   | RtcMessage
-  | ProbeMessage;
+  | ProbeMessage
+  | NewHostMessage;
 /** Everything a guest sends (its `pp` is the host's, echoed). */
 export type GuestMessage = HelloMessage | RtcMessage | InputMessage | NameMessage | ReadyMessage | RttMessage | ProbeMessage;
 export type RoomMessage = HostMessage | GuestMessage;
@@ -389,7 +470,9 @@ const tags = (list: readonly PlayerTag[]): PlayerTag[] => list.map((p) => ({ k: 
 function ordered(m: RoomMessage): Record<string, unknown> {
   switch (m.t) {
     case 'hello':
-      return { t: m.t, v: m.v, name: m.name };
+      return { t: m.t, v: m.v, name: m.name, seat: m.seat };
+    case 'nh':
+      return { t: m.t, l: m.l, slot: m.slot };
     case 'welcome':
       return { t: m.t, slot: m.slot, code: m.code };
     case 'full':
@@ -507,9 +590,16 @@ export function readMessage(o: Fields): RoomMessage | null {
   switch (o.t) {
     case 'hello':
       // A version that is not an integer is still a hello: it is answered `old`.
-      return { t: 'hello', v: isInt(o.v) ? o.v : 0, name: typeof o.name === 'string' ? o.name : '' };
+    {
+      const hello: HelloMessage = { t: 'hello', v: isInt(o.v) ? o.v : 0, name: typeof o.name === 'string' ? o.name : '' };
+      if (isInt(o.seat) && o.seat >= -1 && o.seat < Seats) hello.seat = o.seat;
+      return hello;
+    }
+    case 'nh':
+      return typeof o.l === 'string' && isInt(o.slot) && o.slot >= 0 && o.slot < Seats ? { t: 'nh', l: o.l, slot: o.slot } : null;
     case 'welcome':
-      return isInt(o.slot) && o.slot >= 1 && o.slot < Seats && typeof o.code === 'string' && roomCodePattern.test(o.code)
+      // Seat 0 is the first host's; after a hand-over it may be a guest's.
+      return isInt(o.slot) && o.slot >= 0 && o.slot < Seats && typeof o.code === 'string' && roomCodePattern.test(o.code)
         ? { t: 'welcome', slot: o.slot, code: o.code }
         : null;
     case 'full':
@@ -587,7 +677,7 @@ export function readMessage(o: Fields): RoomMessage | null {
 
 const guestKinds: ReadonlySet<string> = new Set(['hello', 'rtc', 'in', 'name', 'ready', 'rtt', 'pp'] satisfies GuestMessage['t'][]);
 const hostKinds: ReadonlySet<string> = new Set([
-  'welcome', 'full', 'old', 'lobby', 'intro', 'start', 'ph', 'st', 'res', 'rtc', 'pp',
+  'welcome', 'full', 'old', 'lobby', 'intro', 'start', 'ph', 'st', 'res', 'rtc', 'pp', 'nh',
 ] satisfies HostMessage['t'][]);
 
 /** Any room message from its text, or null. */
