@@ -13,6 +13,7 @@ import type {
 } from '../games/core/matchOutlets.ts';
 import { MatchRunner } from '../games/core/matchRunner.ts';
 import type { MatchRecord } from '../games/core/matchRecord.ts';
+import type { MatchResume } from '../games/core/matchResume.ts';
 import { makeElement } from '../ui/element.ts';
 import type { ScreenFactory, ScreenHandle } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
@@ -48,6 +49,8 @@ export interface MatchScreenDeps {
   motion: Preference;
   /** The results of a finished match, with its record for the replay when one was kept. */
   results(game: GameModule, result: MatchResult, record: MatchRecord | null): ScreenFactory;
+  /** A match this device carries on from another phone's, or null for a new one. */
+  resume: MatchResume | null;
 }
 
 /** What only the caller can give: the setup, the stack, the accounts, the room and the results. */
@@ -63,6 +66,7 @@ function withDefaults(given: MatchScreenGiven): MatchScreenDeps {
     observer: browserObserver,
     sound: { playCue: (kind) => playCue(kind), playFeedback: (events, me) => playFeedback(events, me) },
     motion: reducedMotion,
+    resume: null,
     ...given,
     win,
   };
@@ -86,7 +90,7 @@ function buildMatch(game: GameModule, deps: MatchScreenDeps): ScreenHandle {
     room: deps.room,
     stack: deps.stack,
     resultsScreen: (result, record) => deps.results(game, result, record),
-  });
+  }, deps.resume);
   return { el, onBack: () => runner.onBack(), destroy: () => runner.destroy() };
 }
 

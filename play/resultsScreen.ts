@@ -141,7 +141,8 @@ export function winGlow(
 function buildResults(game: GameModule, result: MatchResult, noConfetti: boolean, deps: ResultsDeps): ScreenHandle {
   const setup = deps.setup;
   const players = setup.players.slice();
-  const me = setup.mode === 'local' ? -1 : 0;
+  // The device's own player: in a room taken over from its host it may sit at any seat.
+  const me = setup.mode === 'local' ? -1 : Math.max(0, players.findIndex((p) => p.kind === 'human'));
   const { scores, winners } = result;
   const accent = accentColor(players, winners);
 

@@ -25,7 +25,7 @@ export function singleLayout(el: HTMLElement, game: GameModule, controls: MatchC
   const overlay = ownPauseOverlay(controls);
   el.append(hud.el, stage, hint, overlay);
   const steering: Steering = { aim: (angle) => controls.ownInput(undefined, angle), dir: (dir) => controls.ownInput(dir) };
-  const { device, tracker, ring } = singlePointer(el, game, controls.colors[0], steering, used);
+  const { device, tracker, ring } = singlePointer(el, game, controls.colors[controls.me], steering, used);
 
   return {
     board,

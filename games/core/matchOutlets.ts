@@ -121,7 +121,7 @@ export interface MatchLayout {
 /** What the screen's layout and devices may read and call on the runner. */
 export interface MatchControls {
   readonly players: readonly Player[];
-  /** The device's own slot: 0, or −1 on one shared screen. */
+  /** The device's own slot: its human player's (0 but in a room taken over), or −1 on one shared screen. */
   readonly me: number;
   readonly colors: readonly string[];
   pushDir(slot: number, dir: number): void;

@@ -13,7 +13,9 @@ import type {
   ScreenFactory,
 } from './matchOutlets.ts';
 import type { GameModule } from './module.ts';
-import type { PlayerInput } from './state.ts';
+import type { GameState, PlayerInput } from './state.ts';
+import type { MatchResume } from './matchResume.ts';
+import type { MatchRecord } from './matchRecord.ts';
 import { PlaySetup } from './playSetup.ts';
 import type { Player, RosterEntry } from './playSetup.ts';
 import { PlayerColors } from './colors.ts';
@@ -148,13 +150,15 @@ interface HarnessOptions {
   accounts?: Partial<MatchAccounts>;
   sound?: Partial<MatchOutlets['sound']>;
   room?: Partial<MatchRoom>;
+  /** Carries on a room match from this point (the setup then holds its players). */
+  resume?: MatchResume;
 }
 
 function harness(opts: HarnessOptions = {}) {
   const game = fakeGame(opts.game);
   const p = fakePlatform();
   const setup = typeof opts.setup === 'object' ? opts.setup : makeSetup(opts.setup ?? 'solo');
-  const isRoom = opts.setup === 'room';
+  const isRoom = opts.setup === 'room' || opts.resume !== undefined;
   const r = fakeRoom(opts.delay);
   if (opts.room) Object.assign(r.room, opts.room);
 
@@ -167,6 +171,7 @@ function harness(opts: HarnessOptions = {}) {
   const accountCalls: string[] = [];
   const replaced: ScreenFactory[] = [];
   const destroyed: string[] = [];
+  const records: (MatchRecord | null)[] = [];
   const keys: { stick?: (slot: number, a: number) => void; dirs?: (slot: number, d: number) => void } = {};
 
   // The pointer reads board fractions straight from x and y; the board may have no size yet.
@@ -236,9 +241,12 @@ function harness(opts: HarnessOptions = {}) {
         return true;
       },
     },
-    resultsScreen: (result: MatchResult) => () => result,
+    resultsScreen: (result: MatchResult, record) => {
+      records.push(record);
+      return () => result;
+    },
   };
-  runner = new MatchRunner(opts.module ?? game.module, setup, outlets);
+  runner = new MatchRunner(opts.module ?? game.module, setup, outlets, opts.resume);
   const m = runner;
 
   return {
@@ -254,6 +262,7 @@ function harness(opts: HarnessOptions = {}) {
     feedback,
     accountCalls,
     replaced,
+    records,
     destroyed,
     keys,
     pointer,
@@ -674,5 +683,100 @@ describe('outlets that throw', () => {
     h.p.advance(1300);
     expect(h.replaced[0]!()).toEqual({ scores: [1, 0, 0], winners: [0] });
     expect(h.setup.rounds).toBe(1);
+  });
+});
+
+// ---- a match carried on under a new host ------------------------------------------------------
+
+describe('resume', () => {
+  // The old host sat at seat 0; this device held seat 1 as a guest; a hard bot filled seat 2.
+  const taken: Player[] = [
+    { index: 0, key: 'oldhostpid01', color: PlayerColors[0]!, label: 'Ana', kind: 'remote' },
+    { index: 1, key: 'host', color: PlayerColors[1]!, label: 'Bea', kind: 'human' },
+    { index: 2, key: 'bot1', color: PlayerColors[2]!, label: 'Bot', kind: 'bot', difficulty: 'hard' },
+  ];
+  const midway: GameState = { tick: 40, seed: 7, events: [], scores: [3, 1, 0] } as GameState;
+
+  function resumed(phase: MatchResume['phase'], opts: HarnessOptions = {}) {
+    const setup = new PlaySetup(memoryStore());
+    setup.takeOverRoom(taken, { wins: new Map([['oldhostpid01', 2], ['bot1', 1]]), rounds: 3 });
+    return harness({ setup, game: { ticks: 42, final: [3, 5, 0] }, resume: { state: midway, seq: 40, phase }, ...opts });
+  }
+
+  test.each([
+    ['playing', 'playing'],
+    ['counting down', 'countdown'],
+  ] as const)('a match that was %s: the state at once as the next one, a 1300 ms countdown, then play from that state', (_name, phase) => {
+    const h = resumed(phase);
+    expect(h.room.sent.slice(1)).toEqual([
+      'state 41 {"tick":40,"seed":7,"events":[],"scores":[3,1,0]}',
+      'phase {"phase":"countdown","ms":1300}',
+    ]);
+    expect(h.room.sent[0]).toMatch(/^start fake oldhostpid01,host,bot1 \{"tick":40,/);
+    expect(h.setup.players.map((p) => p.key)).toEqual(['oldhostpid01', 'host', 'bot1']);
+    h.p.advance(1299);
+    expect(h.runner.phase).toBe('countdown');
+    expect(h.log.filter((l) => l.includes('count '))).toEqual(['@20 count 2', '@660 count 1']);
+    h.p.advance(20);
+    expect(h.runner.phase).toBe('playing');
+    h.p.stall(125);
+    expect(h.room.sent.at(-1)).toBe('state 42 {"tick":41,"seed":7,"events":[],"scores":[3,1,0]}');
+  });
+
+  test('a paused match stays paused until "Continuar", which counts down in full', () => {
+    const h = resumed('paused');
+    expect(h.runner.phase).toBe('paused');
+    expect(h.log).toEqual(['@0 clear', '@0 pause on']);
+    expect(h.room.sent.slice(1)).toEqual(['state 41 {"tick":40,"seed":7,"events":[],"scores":[3,1,0]}', 'phase {"phase":"paused"}']);
+    h.p.advance(5000);
+    expect(h.runner.phase).toBe('paused');
+    h.runner.resumeMatch();
+    expect(h.room.sent.at(-1)).toBe('phase {"phase":"countdown","ms":1950}');
+  });
+
+  test('the own player is the one at its seat: own inputs, keys, aim, events and feedback follow it', () => {
+    const h = resumed('playing', { pointer: true, game: { ticks: 42, controls: 'stick', aims: true } });
+    h.p.advance(1320);
+    h.pointer.at = { x: 0.3, y: 0.5, touch: true };
+    h.tick();
+    expect(h.game.log.aimAt).toEqual([1]);
+    expect(h.inputsOf(1)!.slice(0, 2)).toEqual([{ dirs: [] }, { dirs: [], aim: 0.3 }]);
+    h.pointer.at = null;
+    h.keys.stick!(0, 1.5);
+    h.keys.stick!(1, -1.5);
+    h.tick();
+    expect(h.inputsOf(2)!.slice(0, 2)).toEqual([{ dirs: [] }, { dirs: [], aim: 1.5 }]);
+    expect(h.game.log.humans).toEqual([[1], [1]]);
+    expect(h.feedback).toEqual([1, 1]);
+  });
+
+  test.each([
+    ['the old host, back under its guest id', 'oldhostpid01', [{ key: 'oldhostpid01', slot: 0 }], { dirs: [2] }],
+    ['a guest the new host met after the hand-over, in the old host\'s seat', 'comeback0001', [{ key: 'comeback0001', slot: 0 }], { dirs: [2] }],
+    ['a guest in a seat no remote player holds', 'stranger0001', [{ key: 'stranger0001', slot: 3 }], { dirs: [] }],
+    ['a guest id the room does not seat', 'stranger0001', [], { dirs: [] }],
+  ])('a room input from %s', (_name, pid, seated, expected) => {
+    const roster: RosterEntry[] = [
+      { key: 'host', slot: 1, label: 'Bea', color: PlayerColors[1]!, host: true, direct: false },
+      ...seated.map((g) => ({ key: g.key, slot: g.slot, label: 'J', color: PlayerColors[g.slot]!, host: false, direct: false })),
+    ];
+    const h = resumed('playing', { room: { roster: () => roster } });
+    h.p.advance(1320);
+    h.room.held.input!(pid, { dirs: [2] });
+    h.tick();
+    expect(h.inputsOf(1)![0]).toEqual(expected);
+  });
+
+  test('the end: the tally goes on from the last results, the record is the own seat\'s, and no replay is kept', () => {
+    const h = resumed('playing', { signedIn: true, best: 4 });
+    h.p.advance(1320);
+    h.tick();
+    h.tick();
+    expect(h.runner.phase).toBe('ended');
+    expect(h.room.sent.at(-1)).toBe('results {"scores":[3,5,0],"winners":[1],"wins":[2,1,1],"rounds":4}');
+    expect(h.accountCalls).toEqual(['best fake-libre qr', 'record fake-libre qr 5 true']);
+    h.p.advance(1300);
+    expect(h.replaced[0]!()).toEqual({ scores: [3, 5, 0], winners: [1], personal: { best: 5, isNew: true } });
+    expect(h.records).toEqual([null]);
   });
 });

@@ -7,6 +7,7 @@ import { isDirCode } from './state.ts';
 import { MatchRecorder } from './matchRecord.ts';
 import type { RecordPlayer } from './matchRecord.ts';
 import type { Player } from './playSetup.ts';
+import { PlayerColors } from './colors.ts';
 import { CountdownMs, MatchCountdown, ResultsDelayMs } from './matchCountdown.ts';
 import { guarded, listenKeyboard } from './matchOutlets.ts';
 import type {
@@ -22,6 +23,7 @@ import type {
   MatchSetup,
   PointerSource,
 } from './matchOutlets.ts';
+import type { MatchResume } from './matchResume.ts';
 
 export type MatchPhase = 'countdown' | 'playing' | 'paused' | 'ended';
 
@@ -35,6 +37,8 @@ export const MaxTicksPerAdvance = 8;
 export const AimEpsilon = 0.005;
 /** Seeds are 0 to 2147483646. */
 const SeedRange = 2147483647;
+/** The shorter countdown of a match that goes on under a new host: its players were already playing. */
+export const ResumeCountdownMs = 1300;
 
 interface HeldInput {
   at: number;
@@ -53,6 +57,8 @@ export class MatchRunner implements MatchControls {
   private readonly room: MatchRoom | null;
   private readonly remoteKeys: readonly string[];
   private readonly remoteSlots = new Map<string, number>();
+  /** Remote players by the seat whose colour they wear, for guests known only by their seat. */
+  private readonly seatSlots = new Map<number, number>();
   private readonly state: GameState;
   private readonly dirQueues: number[][];
   private readonly pendingAims: (number | null)[];
@@ -76,24 +82,38 @@ export class MatchRunner implements MatchControls {
   private readonly cancels: { frame?: Cancel; clock?: Cancel; results?: Cancel } = {};
   private readonly listeners: Cancel[] = [];
 
+  /**
+   * `resume` carries on a match another phone was simulating, from its latest whole state: the
+   * setup's players are then the match's as they were, and no replay is kept of it.
+   */
   constructor(
     private readonly module: GameModule,
     private readonly setup: MatchSetup,
     private readonly outlets: MatchOutlets,
+    resume: MatchResume | null = null,
   ) {
     this.room = setup.mode === 'qr' ? outlets.room : null;
-    if (this.room) setup.syncFromRoster(this.room, module.maxPlayers);
+    if (resume) {
+      // The players are the match's own; the room's roster may have changed since it began.
+    } else if (this.room) setup.syncFromRoster(this.room, module.maxPlayers);
     else setup.rebuildPlayers(module.maxPlayers);
 
     this.players = setup.players.slice();
     this.colors = this.players.map((p) => p.color);
-    this.me = setup.mode === 'local' ? -1 : 0;
-    this.humans = this.me === 0 ? [0] : this.players.flatMap((p, slot) => (p.kind === 'bot' ? [] : [slot]));
+    // A room's host may sit at any seat once it has taken the room over.
+    this.me = setup.mode === 'local' ? -1 : Math.max(0, this.players.findIndex((p) => p.kind === 'human'));
+    this.humans = this.me >= 0 ? [this.me] : this.players.flatMap((p, slot) => (p.kind === 'bot' ? [] : [slot]));
     this.remoteKeys = this.players.filter((p) => p.kind === 'remote').map((p) => p.key);
 
-    const seed = Math.floor(outlets.platform.random() * SeedRange);
-    this.state = module.create(this.players.length, seed);
-    this.recorder = new MatchRecorder(module.id, seed, this.players.map(recordPlayer), this.me);
+    if (resume) {
+      this.state = structuredClone(resume.state);
+      this.seq = resume.seq;
+      this.recorder = null;
+    } else {
+      const seed = Math.floor(outlets.platform.random() * SeedRange);
+      this.state = module.create(this.players.length, seed);
+      this.recorder = new MatchRecorder(module.id, seed, this.players.map(recordPlayer), this.me);
+    }
 
     this.dirQueues = this.players.map(() => []);
     this.pendingAims = this.players.map(() => null);
@@ -116,19 +136,25 @@ export class MatchRunner implements MatchControls {
     const room = this.room;
     if (room) {
       this.players.forEach((p, slot) => {
-        if (p.kind === 'remote') this.remoteSlots.set(p.key, slot);
+        if (p.kind !== 'remote') return;
+        this.remoteSlots.set(p.key, slot);
+        const seat = PlayerColors.indexOf(p.color);
+        if (seat >= 0) this.seatSlots.set(seat, slot);
       });
       const nothing: Cancel = () => {};
       this.listeners.push(guarded(() => room.listenInputs(this.onInput), nothing));
       guarded(() => room.setWhere('match'), undefined);
       this.listeners.push(guarded(() => room.start(module.id, this.players, this.state), nothing));
+      // The guests hear the new host at once, with a state newer than any the old one sent.
+      if (resume) this.sendState();
     }
 
     this.cancels.clock = platform.every(ClockTimerMs, () => this.advanceClock(platform.now()));
     this.listeners.push(platform.onHidden(() => this.pauseMatch()));
 
     this.showStatus(module.status(this.state));
-    this.startCountdown();
+    if (resume?.phase === 'paused') this.pauseMatch();
+    else this.startCountdown(resume ? ResumeCountdownMs : CountdownMs);
     this.cancels.frame = platform.nextFrame((t) => this.frame(t));
   }
 
@@ -146,7 +172,7 @@ export class MatchRunner implements MatchControls {
     if (this.hasSlot(slot) && Number.isFinite(angle)) this.pendingAims[slot] = angle;
   }
 
-  /** Input of the device's own player (slot 0); in a room it is held back by the guests' delay. */
+  /** Input of the device's own player (slot `me`); in a room it is held back by the guests' delay. */
   ownInput(dir?: number, aim?: number): void {
     const held: HeldInput = { at: this.outlets.platform.now() };
     if (dir !== undefined && isDirCode(dir)) held.dir = dir;
@@ -156,10 +182,10 @@ export class MatchRunner implements MatchControls {
     else this.applyOwn(held);
   }
 
-  /** Keyboard stick: only a key set whose slot is a human on this device acts. */
+  /** Keyboard stick: the first key set steers the own player; on one shared screen each key set its human's. */
   keyAim(slot: number, angle: number): void {
-    if (this.players[slot]?.kind !== 'human') return;
-    if (slot === 0) {
+    if (!this.keysDrive(slot)) return;
+    if (this.me >= 0) {
       this.pointer?.clear();
       // So that the pointer's next point takes the aim back even if it points the old way.
       this.lastPointerAim = null;
@@ -169,10 +195,10 @@ export class MatchRunner implements MatchControls {
     }
   }
 
-  /** Keyboard directions: only a key set whose slot is a human on this device acts. */
+  /** Keyboard directions: the first key set turns the own player; on one shared screen each key set its human's. */
   keyDir(slot: number, dir: number): void {
-    if (this.players[slot]?.kind !== 'human') return;
-    if (slot === 0) this.ownInput(dir);
+    if (!this.keysDrive(slot)) return;
+    if (this.me >= 0) this.ownInput(dir);
     else this.pushDir(slot, dir);
   }
 
@@ -245,26 +271,47 @@ export class MatchRunner implements MatchControls {
     return Number.isInteger(slot) && slot >= 0 && slot < this.players.length;
   }
 
-  private applyOwn(input: HeldInput): void {
-    if (input.dir !== undefined) this.dirQueues[0]!.push(input.dir);
-    if (input.aim !== undefined) this.pendingAims[0] = input.aim;
+  /** Whether key set `slot` steers anyone: with an own player only the first set does. */
+  private keysDrive(slot: number): boolean {
+    if (this.me >= 0) return slot === 0;
+    return this.players[slot]?.kind === 'human';
   }
 
-  /** A guest's input, by its key: only players of kind "remote" take room inputs. */
+  private applyOwn(input: HeldInput): void {
+    const me = this.me;
+    if (me < 0) return;
+    if (input.dir !== undefined) this.dirQueues[me]!.push(input.dir);
+    if (input.aim !== undefined) this.pendingAims[me] = input.aim;
+  }
+
+  /**
+   * A guest's input, by its key: only players of kind "remote" take room inputs. A guest the
+   * match does not know by key (one met after a hand-over) drives the remote player of its seat.
+   */
   private remoteInput(key: string, input: PlayerInput): void {
     if (this.destroyed || input === null || typeof input !== 'object') return;
-    const slot = this.remoteSlots.get(key);
+    const slot = this.remoteSlots.get(key) ?? this.slotBySeat(key);
     if (slot === undefined) return;
     if (Array.isArray(input.dirs)) for (const d of input.dirs) this.pushDir(slot, d);
     if (typeof input.aim === 'number') this.setAim(slot, input.aim);
   }
 
-  private startCountdown(): void {
+  /** The remote player at the seat the room gives guest `key`, remembered for its next inputs. */
+  private slotBySeat(key: string): number | undefined {
+    const room = this.room;
+    if (!room) return undefined;
+    const seat = guarded(() => room.roster().find((e) => e.key === key && !e.host)?.slot, undefined);
+    const slot = seat === undefined ? undefined : this.seatSlots.get(seat);
+    if (slot !== undefined) this.remoteSlots.set(key, slot);
+    return slot;
+  }
+
+  private startCountdown(ms = CountdownMs): void {
     const now = this.outlets.platform.now();
     this.currentPhase = 'countdown';
     this.lastClock = now;
-    this.count.start(now, CountdownMs);
-    this.tellRoom((room) => room.phase({ phase: 'countdown', ms: CountdownMs }));
+    this.count.start(now, ms);
+    this.tellRoom((room) => room.phase({ phase: 'countdown', ms }));
   }
 
   private countdown(now: number): void {
@@ -291,7 +338,7 @@ export class MatchRunner implements MatchControls {
       const point = this.pointer.point();
       const unit = point ? this.board.toUnit(point) : null;
       if (unit) {
-        const angle = module.aimAt(state, 0, unit.u, unit.v);
+        const angle = module.aimAt(state, this.me, unit.u, unit.v);
         const last = this.lastPointerAim;
         if (typeof angle === 'number' && (last === null || Math.abs(angle - last) > AimEpsilon)) {
           this.lastPointerAim = angle;
@@ -323,11 +370,7 @@ export class MatchRunner implements MatchControls {
     module.step(state, inputs);
     this.record(inputs);
 
-    if (room) {
-      this.seq += 1;
-      const seq = this.seq;
-      guarded(() => room.state(state, seq), undefined);
-    }
+    this.sendState();
 
     if (module.events) {
       // The game's own sounds play inside `events`, so it is guarded with the feedback.
@@ -350,12 +393,12 @@ export class MatchRunner implements MatchControls {
     const accounts = this.outlets.accounts;
     if (bucket !== null && guarded(() => accounts.isSignedIn(), false)) {
       const key = rankKey(this.module);
-      const mine = outcome.scores[0] ?? 0;
+      const mine = outcome.scores[this.me] ?? 0;
       const previous = guarded(() => accounts.personalBest(key, bucket), null);
       if (typeof previous === 'number') {
         result.personal = { best: Math.max(previous, mine), isNew: mine > previous };
       }
-      const won = outcome.winners.length === 1 && outcome.winners[0] === 0;
+      const won = outcome.winners.length === 1 && outcome.winners[0] === this.me;
       guarded(() => accounts.recordResult(key, bucket, mine, won), undefined);
     }
 
@@ -370,6 +413,15 @@ export class MatchRunner implements MatchControls {
     this.cancels.results = this.outlets.platform.after(ResultsDelayMs, () => {
       if (!this.destroyed) this.outlets.stack.replaceTop(this.outlets.resultsScreen(result, record));
     });
+  }
+
+  /** The state as it stands to the room's guests, numbered one more than the last. */
+  private sendState(): void {
+    const room = this.room;
+    if (!room) return;
+    this.seq += 1;
+    const seq = this.seq;
+    guarded(() => room.state(this.state, seq), undefined);
   }
 
   /** Hands the tick's inputs to the recorder: null for the bots, whose inputs a replay recomputes. */

@@ -186,6 +186,18 @@ export class PlaySetup {
     this.beginSetup('qr', [], null);
   }
 
+  /**
+   * A room this device took over from a host that left: its players as they were (this device's
+   * own as "human", the others "remote", the bots with their difficulties), and the tally so far.
+   */
+  takeOverRoom(players: readonly Player[], tally: Tally): void {
+    this.beginSetup('qr', players.filter((p) => p.kind !== 'bot'), null);
+    this.bots = players.filter((p) => p.kind === 'bot').map((p) => p.difficulty ?? 'medium');
+    this.players = players.map((p, index) => ({ ...p, index }));
+    this.wins = new Map(tally.wins);
+    this.rounds = tally.rounds;
+  }
+
   /** Recomputes the players; returns how many bots did not fit. `bots` is kept as it is. */
   rebuildPlayers(cap: number): number {
     const { players, dropped } = fillWithBots(this.base, this.bots, cap, PlayerColors);
