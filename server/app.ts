@@ -39,6 +39,8 @@ export interface ServiceOptions {
   bus?: RoomBus;
   /** Relay heartbeat period in ms. */
   heartbeatMs?: number;
+  /** The relay's waits around a host that is gone (see `RelayOptions`). */
+  handover?: { waitMs?: number; claimMs?: number; hostSilenceMs?: number };
   /** Bytes the relay holds at most for all its slow readers together; 64 MiB by default. */
   maxQueuedBytes?: number;
   /** Period in ms of the sweep that records live rooms' activity and deletes expired rooms. */
@@ -192,6 +194,9 @@ async function assemble(
     clientIp: upgradeIp,
     compression: settings.relayCompression,
     ...(options.heartbeatMs === undefined ? {} : { heartbeatMs: options.heartbeatMs }),
+    ...(options.handover?.waitMs === undefined ? {} : { handoverWaitMs: options.handover.waitMs }),
+    ...(options.handover?.claimMs === undefined ? {} : { handoverClaimMs: options.handover.claimMs }),
+    ...(options.handover?.hostSilenceMs === undefined ? {} : { hostSilenceMs: options.handover.hostSilenceMs }),
     ...(options.maxQueuedBytes === undefined ? {} : { maxQueuedBytes: options.maxQueuedBytes }),
   });
   undo.push(() => relay.close());

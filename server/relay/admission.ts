@@ -1,13 +1,15 @@
 // The checks a relay socket request passes before the upgrade, so that every refusal is a plain
 // HTTP status: a relay link counts an opened socket as a success and would retry for ever.
-import { pidPattern, roomCodePattern } from '../../wire/protocol.ts';
+import { pidPattern, roomCodePattern, SocketParam } from '../../wire/protocol.ts';
 import { hostKeyMatches, hostKeyPattern } from '../rooms/secrets.ts';
 import type { StoredRoom } from '../rooms/store.ts';
 
 /** Who may open a socket, or why not. */
 export type Admission =
-  | { ok: true; role: 'host'; code: string; room: StoredRoom }
-  | { ok: true; role: 'guest'; code: string; pid: string; room: StoredRoom }
+  /** `self`: the host tab's own guest id and seat, when its build gives them. */
+  | { ok: true; role: 'host'; code: string; room: StoredRoom; self: { pid: string; seat: number } | null }
+  /** `takeOver`: the guest's build can become the room's host. */
+  | { ok: true; role: 'guest'; code: string; pid: string; room: StoredRoom; takeOver: boolean }
   | { ok: false; status: number; error: string };
 
 export interface AdmissionContext {
@@ -47,9 +49,14 @@ export async function admitSocket(target: string, origin: string | undefined, ct
   const role = one('role');
   let pid: string | undefined;
   let key: string | undefined;
+  let self: { pid: string; seat: number } | null = null;
   if (role === 'host') {
     key = one('key');
     if (key === undefined) return refuse(400, 'missing key');
+    const selfPid = one(SocketParam.pid);
+    const seat = one(SocketParam.seat);
+    // Older builds send neither; a pair that does not read is left out rather than refused.
+    if (selfPid !== undefined && pidPattern.test(selfPid) && seat !== undefined && /^[0-3]$/.test(seat)) self = { pid: selfPid, seat: Number(seat) };
   } else if (role === 'guest') {
     pid = one('pid');
     if (pid === undefined || !pidPattern.test(pid)) return refuse(400, 'bad pid');
@@ -63,7 +70,7 @@ export async function admitSocket(target: string, origin: string | undefined, ct
   if (room === undefined) return refuse(404, 'no such room');
   if (key !== undefined) {
     if (!hostKeyPattern.test(key) || !hostKeyMatches(key, room.keyHash)) return refuse(403, 'wrong key');
-    return { ok: true, role: 'host', code, room };
+    return { ok: true, role: 'host', code, room, self };
   }
-  return { ok: true, role: 'guest', code, pid: pid!, room };
+  return { ok: true, role: 'guest', code, pid: pid!, room, takeOver: one(SocketParam.takeOver) === '1' };
 }

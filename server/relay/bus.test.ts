@@ -62,7 +62,8 @@ const show = (e: RoomEvent): string => {
     case 'toGuest':
       return `toGuest:${e.pid}:${e.data.toString()}`;
     case 'kick':
-      return `kick:${e.pid}`;
+    case 'hostNamed':
+      return `${e.kind}:${e.pid}`;
     case 'guestOpened':
       return `guestOpened:${e.pid}:${e.socketId}`;
     case 'roomClosed':

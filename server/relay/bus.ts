@@ -24,7 +24,9 @@ export type RoomEvent =
   /** A guest socket of `pid` opened; any other socket of that pid is replaced. */
   | { kind: 'guestOpened'; pid: string; socketId: string }
   /** The host ended the room: every socket of it is closed, and none is let in any more. */
-  | { kind: 'roomClosed' };
+  | { kind: 'roomClosed' }
+  /** A process named the guest `pid` the room's next host; the others wait for it rather than name one. */
+  | { kind: 'hostNamed'; pid: string };
 
 export type RoomListener = (event: RoomEvent) => void;
 

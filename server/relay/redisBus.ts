@@ -58,6 +58,7 @@ const Tag = {
   // host's "L|<pid>", so that the copies of the records know it before the host does.
   guestClosed: 0x51,
   fence: 0x46, // "F" + node id + "|" + number, on a data channel: see the header
+  hostNamed: 0x4e, // "N" + pid, on the presence channel
 } as const;
 
 // Between a pid and what follows it.
@@ -103,6 +104,8 @@ export function encodeEvent(event: RoomEvent): Buffer {
       return tagged(Tag.guestOpened, event.pid + bar + event.socketId);
     case 'roomClosed':
       return tagged(Tag.roomClosed);
+    case 'hostNamed':
+      return tagged(Tag.hostNamed, event.pid);
   }
 }
 
@@ -134,6 +137,8 @@ export function decodeEvent(message: Buffer): RoomEvent | null {
     }
     case Tag.roomClosed:
       return { kind: 'roomClosed' };
+    case Tag.hostNamed:
+      return { kind: 'hostNamed', pid: rest.toString('latin1') };
     default:
       return null;
   }
@@ -581,6 +586,7 @@ export async function createRedisRoomBus(url: string, options: RedisBusOptions =
             sendFrame(room, 'g', event);
             return;
           case 'roomClosed':
+          case 'hostNamed':
             if (!redisUp()) {
               deliver(room, event);
               return;

@@ -4,6 +4,11 @@
 //   host ── "B|…" "U|pid|…" "K|pid" "E" ──► relay ──► guests  (bare texts, "X", "H"; 4002 on "E")
 //   host ◄── "G|pid|…" "L|pid" ──────── relay ◄── guests      (any text but "ping")
 //
+// A room outlives its host: when the host's socket has been gone for `handoverWaitMs`, or the
+// host leaves with "E", the relay gives the room a new host key and hands it, in a "P" frame, to
+// the online guest of the lowest seat whose build can take over (seats as the host's `welcome`
+// gave them). The old key opens nothing from then on.
+//
 // A room's sockets may sit in several processes: each socket takes a seat at admission, which
 // the bus records for every process (the host's socket, each pid's socket, the guest cap), and
 // a socket is replaced only by an event that names a newer seat of its identity.
@@ -11,10 +16,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import { CloseCode, RelayLimits, RelayPrefix, RelayText } from '../../wire/protocol.ts';
+import { CloseCode, formatPromoteFrame, RelayLimits, RelayPrefix, RelayText } from '../../wire/protocol.ts';
+import type { SeatHolder } from '../../wire/protocol.ts';
 import { createTokenBucket } from '../base/rateLimit.ts';
 import { redactUrl, writeRawAnswer } from '../base/security.ts';
 import type { TokenBucket } from '../base/rateLimit.ts';
+import { hashHostKey, newHostKey } from '../rooms/secrets.ts';
 import type { RoomStore } from '../rooms/store.ts';
 import { admitSocket } from './admission.ts';
 import { guestDeflate, hostDeflate } from './compression.ts';
@@ -52,7 +59,23 @@ export interface RelayOptions {
   maxQueuedBytes?: number;
   /** permessage-deflate for the clients that offer it, as compression.ts sets it (true unless told). */
   compression?: boolean;
+  /** How long a room waits for its host's socket to come back before a guest takes over. */
+  handoverWaitMs?: number;
+  /** How long a guest named host has to open its host socket before the next one is named. */
+  handoverClaimMs?: number;
+  /**
+   * A host socket that sends no text for this long counts as gone and is dropped. Its page pings
+   * every 4 s while it runs; a frozen page's browser still answers the protocol's pings.
+   */
+  hostSilenceMs?: number;
 }
+
+/** The relay's waits around a host that is gone, unless told otherwise. */
+export const HandoverTiming = { waitMs: 5000, claimMs: 8000 } as const;
+
+// Between processes each naming waits this much per seat of its best guest, so that the
+// process holding the lowest seat names first and the others hear of it in time.
+const handoverStaggerMs = 50;
 
 /** The relay as the HTTP server sees it. */
 export interface Relay {
@@ -84,6 +107,10 @@ interface Seat {
   superseded: boolean;
   /** Its room was ended by the host while it sat in it. */
   ended: boolean;
+  /** A guest whose build can take the room over. */
+  takeOver: boolean;
+  /** A host's own guest id and seat, when its page gave them. */
+  self: SeatHolder | null;
   /** The socket, once upgraded. */
   peer: Peer | undefined;
 }
@@ -111,6 +138,26 @@ interface Peer {
   detached: boolean;
   /** Bytes queued for it at its last send when it was behind, else 0. */
   queued: number;
+  /** A guest's seat, as the host's `welcome` gave it; -1 until then. */
+  seatNo: number;
+  /** When its last text arrived (performance.now()). */
+  lastText: number;
+}
+
+/** A room's hand-over, as this process runs it while the room has no host. */
+interface Handover {
+  /** The wait for the host to come back, or the watch over a guest named host. */
+  timer: NodeJS.Timeout | undefined;
+  /** The guest this process named host, until a host socket opens. */
+  named: string | undefined;
+  /** Guests named in this hand-over that opened no host socket. */
+  tried: Set<string>;
+  /** The host sent "E": hand over as soon as its socket is gone. */
+  leaving: boolean;
+  /** The room's last host socket here, as its page named itself. */
+  lastHost: SeatHolder | null;
+  /** A naming is under way (it waits on the store). */
+  running: boolean;
 }
 
 interface LocalRoom {
@@ -127,9 +174,20 @@ interface LocalRoom {
   ready: Promise<void>;
   synced: boolean;
   unsubscribe: () => void;
+  handover: Handover;
 }
 
 const textFrame = { binary: false } as const;
+
+// The host's `welcome`, as the app writes it: its seat is the digit right after this.
+const welcomeHead = Buffer.from('{"t":"welcome","slot":');
+const welcomeSlotAt = welcomeHead.length;
+const isWelcome = (data: Buffer): boolean =>
+  data.length > welcomeSlotAt + 1 &&
+  data.compare(welcomeHead, 0, welcomeSlotAt, 0, welcomeSlotAt) === 0 &&
+  data[welcomeSlotAt]! >= 0x30 &&
+  data[welcomeSlotAt]! <= 0x33 &&
+  (data[welcomeSlotAt + 1] === 0x2c || data[welcomeSlotAt + 1] === 0x7d);
 
 /** `prefix` and `data` in one new buffer: what Buffer.concat does, without its list. */
 function prefixed(prefix: Buffer, data: Buffer): Buffer {
@@ -153,6 +211,9 @@ export function createRelay(options: RelayOptions): Relay {
   // Many sockets each short of that could still fill the memory together: one address can hold
   // dozens. What the sockets behind hold together has a bound too.
   const maxQueued = options.maxQueuedBytes ?? 64 * 1024 * 1024;
+  const handoverWaitMs = options.handoverWaitMs ?? HandoverTiming.waitMs;
+  const handoverClaimMs = options.handoverClaimMs ?? HandoverTiming.claimMs;
+  const hostSilenceMs = options.hostSilenceMs ?? heartbeatMs;
   // Sockets of this process are told apart across processes by this prefix.
   const nodeId = bus.nodeId;
   let lastId = 0;
@@ -257,6 +318,89 @@ export function createRelay(options: RelayOptions): Relay {
     }
   };
 
+  /** The guests here that may be named host, the best first: lowest seat, then those seated by no host here, oldest first. */
+  const candidates = (room: LocalRoom): Peer[] => {
+    const rank = (p: Peer): number => (p.seatNo >= 0 ? p.seatNo : 4);
+    return [...room.guests.values()]
+      .filter((p) => p.seat.takeOver && !p.detached && !room.handover.tried.has(p.pid))
+      .sort((a, b) => rank(a) - rank(b) || a.seat.order - b.seat.order);
+  };
+
+  const stopHandover = (room: LocalRoom): void => {
+    const h = room.handover;
+    clearTimeout(h.timer);
+    h.timer = undefined;
+    h.named = undefined;
+    h.tried.clear();
+    h.leaving = false;
+  };
+
+  /** Names a host `delay` ms from now (plus the stagger) unless one is already due or a host is here. */
+  const armHandover = (room: LocalRoom, delay: number): void => {
+    const h = room.handover;
+    if (h.timer !== undefined || room.hostId !== undefined || closing) return;
+    const best = candidates(room)[0];
+    const stagger = best === undefined ? 0 : (best.seatNo >= 0 ? best.seatNo : 4) * handoverStaggerMs;
+    h.timer = setTimeout(() => {
+      h.timer = undefined;
+      void handOver(room);
+    }, delay + stagger);
+  };
+
+  /**
+   * Gives the room a new host key and hands it to the best guest here. The store's
+   * compare-and-set makes one naming win among processes that try at once; the bus's
+   * "hostNamed" keeps the others from trying again while the named guest comes.
+   */
+  const handOver = async (room: LocalRoom): Promise<void> => {
+    const h = room.handover;
+    if (h.running || closing || room.hostId !== undefined || rooms.get(room.code) !== room) return;
+    const next = candidates(room)[0];
+    if (next === undefined) {
+      h.named = undefined;
+      return;
+    }
+    h.running = true;
+    let again = false;
+    try {
+      const stored = await store.find(room.code, now());
+      // A host recorded on another process, whose opening has not reached this one yet.
+      if (stored === undefined || room.hostId !== undefined || (await bus.host(room.code)) !== undefined) return;
+      const key = newHostKey();
+      const keyHash = hashHostKey(key);
+      if (!(await store.rekey(room.code, stored.keyHash, keyHash))) {
+        // Another process named someone, or the room was never hosted: look again later.
+        armHandover(room, handoverClaimMs);
+        return;
+      }
+      if (room.hostId !== undefined) {
+        // The host came back with its key while the store was asked: its key stands.
+        await store.rekey(room.code, keyHash, stored.keyHash);
+        return;
+      }
+      if (next.detached) {
+        again = true;
+        return;
+      }
+      h.named = next.pid;
+      h.tried.add(next.pid);
+      const guests = [...room.guests.values()]
+        .filter((p) => p !== next && !p.detached && p.seatNo >= 0)
+        .map((p) => ({ seat: p.seatNo, pid: p.pid }));
+      const last = h.lastHost;
+      const oldHost = last !== null && last.pid !== next.pid && !room.guests.has(last.pid) ? last : null;
+      send(next, formatPromoteFrame({ key, guests, oldHost }));
+      log.info({ room: room.code, seat: next.seatNo, guests: guests.length }, 'room handed over to a guest');
+      bus.publish(room.code, { kind: 'hostNamed', pid: next.pid });
+    } catch (err) {
+      log.warn({ room: room.code, err: (err as Error).message }, 'room hand-over failed');
+      armHandover(room, handoverClaimMs);
+    } finally {
+      h.running = false;
+    }
+    if (again) void handOver(room);
+  };
+
   const onEvent = (room: LocalRoom, event: RoomEvent): void => {
     switch (event.kind) {
       case 'toHost':
@@ -267,7 +411,9 @@ export function createRelay(options: RelayOptions): Relay {
         break;
       case 'toGuest': {
         const guest = room.guests.get(event.pid);
-        if (guest !== undefined) send(guest, event.data);
+        if (guest === undefined) break;
+        if (isWelcome(event.data)) guest.seatNo = event.data[welcomeSlotAt]! - 0x30;
+        send(guest, event.data);
         break;
       }
       case 'kick': {
@@ -281,6 +427,7 @@ export function createRelay(options: RelayOptions): Relay {
         room.hostId = event.socketId;
         const here = [...room.seats].find((seat) => seat.id === event.socketId)?.peer;
         room.host = here?.detached === false ? here : undefined;
+        stopHandover(room);
         break;
       }
       case 'hostClosed':
@@ -288,8 +435,22 @@ export function createRelay(options: RelayOptions): Relay {
           room.hostId = undefined;
           room.host = undefined;
           sendGuests(room, RelayText.hostGone);
+          armHandover(room, room.handover.leaving ? 0 : handoverWaitMs);
         }
         break;
+      case 'hostNamed': {
+        // Named here or elsewhere: the named guest has its time to come before anyone else is named.
+        const h = room.handover;
+        if (room.hostId !== undefined) break;
+        h.named = event.pid;
+        clearTimeout(h.timer);
+        h.timer = setTimeout(() => {
+          h.timer = undefined;
+          if (h.named !== undefined) h.tried.add(h.named);
+          void handOver(room);
+        }, handoverClaimMs);
+        break;
+      }
       case 'guestOpened':
         supersede(room, 'guest', event.pid, event.socketId);
         break;
@@ -304,6 +465,7 @@ export function createRelay(options: RelayOptions): Relay {
 
   const dropIfEmpty = (room: LocalRoom): void => {
     if (room.synced && room.seats.size === 0 && rooms.get(room.code) === room) {
+      stopHandover(room);
       room.unsubscribe();
       rooms.delete(room.code);
     }
@@ -322,6 +484,7 @@ export function createRelay(options: RelayOptions): Relay {
       ready: Promise.resolve(),
       synced: false,
       unsubscribe: () => {},
+      handover: { timer: undefined, named: undefined, tried: new Set(), leaving: false, lastHost: null, running: false },
     };
     rooms.set(code, room);
     room.ready = (async () => {
@@ -375,6 +538,13 @@ export function createRelay(options: RelayOptions): Relay {
       if (room.host === peer) room.host = undefined;
     } else if (room.guests.get(peer.pid) === peer) {
       room.guests.delete(peer.pid);
+      // The guest named host left before its host socket came: the next one is named.
+      if (room.handover.named === peer.pid && room.hostId === undefined) {
+        clearTimeout(room.handover.timer);
+        room.handover.timer = undefined;
+        room.handover.named = undefined;
+        void handOver(room);
+      }
     }
     release(room, peer.seat);
   }
@@ -401,7 +571,14 @@ export function createRelay(options: RelayOptions): Relay {
         bus.publish(peer.room.code, { kind: 'kick', pid: frame.pid });
         break;
       case 'end':
-        endRoom(peer);
+        // The host leaves on purpose: the room carries on under a guest when one can take it.
+        if (candidates(peer.room).length > 0) {
+          peer.room.handover.leaving = true;
+          log.info({ room: peer.room.code }, 'host left its room');
+          closePeer(peer, CloseCode.normal, 'left');
+        } else {
+          endRoom(peer);
+        }
         break;
     }
   };
@@ -443,6 +620,8 @@ export function createRelay(options: RelayOptions): Relay {
       prefix: Buffer.from(`${RelayPrefix.guest}|${pid}|`),
       bucket: createTokenBucket(limits.capacity, limits.refillPerSecond, performance.now()),
       alive: true,
+      seatNo: -1,
+      lastText: performance.now(),
       beatGroup: beatGroups[(lastGroup = (lastGroup + 1) % beatGroups.length)]!,
       detached: false,
       queued: 0,
@@ -465,6 +644,7 @@ export function createRelay(options: RelayOptions): Relay {
     }
     if (role === 'host') {
       if (room.hostId === seat.id) room.host = peer;
+      if (seat.self !== null) room.handover.lastHost = seat.self;
     } else {
       // Two sockets of one pid here: the later seat stays, whichever upgrade finished first.
       const other = room.guests.get(pid);
@@ -477,6 +657,8 @@ export function createRelay(options: RelayOptions): Relay {
       // Every arriving guest learns where the host stands: one that missed an "H" while its own
       // socket was down would otherwise keep showing the host as gone.
       send(peer, room.hostId === undefined ? RelayText.hostGone : RelayText.hostBack);
+      // A room without a host, as after a restart of the service: someone may take it over.
+      if (room.synced && room.hostId === undefined && seat.takeOver) armHandover(room, handoverWaitMs);
     }
     // A host that connected makes its room one that lives for hours.
     (role === 'host' ? store.claim(code, now()) : store.touch([code], now())).catch((err: unknown) =>
@@ -490,7 +672,9 @@ export function createRelay(options: RelayOptions): Relay {
         closePeer(peer, CloseCode.unsupportedData, 'text frames only');
         return;
       }
-      if (!peer.bucket.take(performance.now())) {
+      const at = performance.now();
+      peer.lastText = at;
+      if (!peer.bucket.take(at)) {
         log.info({ room: code, role }, 'relay socket flooding, closed');
         closePeer(peer, CloseCode.policyViolation, 'too many frames');
         return;
@@ -518,6 +702,12 @@ export function createRelay(options: RelayOptions): Relay {
 
   let beatTurn = 0;
   const heartbeat = setInterval(() => {
+    // Hosts, one a room, are all looked at each turn: a silent one holds its whole room up.
+    const quiet = performance.now() - hostSilenceMs;
+    for (const room of rooms.values()) {
+      const host = room.host;
+      if (host !== undefined && !host.detached && host.lastText < quiet) drop(host, 'host socket silent, dropped');
+    }
     beatTurn = (beatTurn + 1) % beatGroups.length;
     for (const peer of beatGroups[beatTurn]!) {
       if (!peer.alive) {
@@ -559,6 +749,8 @@ export function createRelay(options: RelayOptions): Relay {
       confirmed: false,
       superseded: false,
       ended: false,
+      takeOver: role === 'guest' && admission.takeOver,
+      self: role === 'host' ? admission.self : null,
       peer: undefined,
     };
     room.seats.add(seat);
@@ -567,6 +759,14 @@ export function createRelay(options: RelayOptions): Relay {
       // Hearing the seat's frames before it opens, so that none published after goes unheard.
       await bus.hear(code, audienceOf(room));
       if (role === 'host') {
+        // The key was checked before the waits above: a hand-over since then has made it an old one.
+        if ((await store.find(code, now()))?.keyHash !== seat.keyHash) {
+          room.seats.delete(seat);
+          if (room.seats.size > 0) bus.hear(code, audienceOf(room)).catch(() => {});
+          dropIfEmpty(room);
+          refuse(req, socket, 403, 'wrong key');
+          return 403;
+        }
         bus.openHost(code, seat.id);
       } else if (!(await bus.openGuest(code, seat.pid, seat.id, maxGuests))) {
         // The seat never got a record: nothing to tell anyone.

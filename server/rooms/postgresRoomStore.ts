@@ -36,6 +36,10 @@ export function createPostgresRoomStore(pool: Pool, ttlMs = roomTtlMs, unclaimed
     async remove(code, keyHash) {
       return ((await pool.query('DELETE FROM rooms WHERE code = $1 AND key_hash = $2', [code, keyHash])).rowCount ?? 0) === 1;
     },
+    async rekey(code, keyHash, newKeyHash) {
+      const res = await pool.query('UPDATE rooms SET key_hash = $1 WHERE code = $2 AND key_hash = $3 AND host_seen', [newKeyHash, code, keyHash]);
+      return res.rowCount === 1;
+    },
     async claim(code, now) {
       await pool.query('UPDATE rooms SET host_seen = TRUE, last_active_at = GREATEST(last_active_at, $1) WHERE code = $2', [now, code]);
     },

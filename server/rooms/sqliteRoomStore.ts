@@ -36,6 +36,7 @@ export function createSqliteRoomStore(db: Database, ttlMs = roomTtlMs, unclaimed
     for (const code of codes) update.run(now, code);
   });
   const removeOne = db.prepare<[string, string]>('DELETE FROM rooms WHERE code = ? AND key_hash = ?');
+  const rekey = db.prepare<[string, string, string]>('UPDATE rooms SET key_hash = ? WHERE code = ? AND key_hash = ? AND host_seen <> 0');
   const claim = db.prepare<[number, string]>('UPDATE rooms SET host_seen = 1, last_active_at = MAX(last_active_at, ?) WHERE code = ?');
   const remove = db.prepare<[number, number]>(`DELETE FROM rooms WHERE NOT (${live()})`);
   const count = db.prepare<[number, number], { n: number }>(`SELECT COUNT(*) AS n FROM rooms WHERE ${live()}`);
@@ -53,6 +54,9 @@ export function createSqliteRoomStore(db: Database, ttlMs = roomTtlMs, unclaimed
     },
     async remove(code, keyHash) {
       return removeOne.run(code, keyHash).changes === 1;
+    },
+    async rekey(code, keyHash, newKeyHash) {
+      return rekey.run(newKeyHash, code, keyHash).changes === 1;
     },
     async claim(code, now) {
       claim.run(now, code);

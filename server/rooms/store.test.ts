@@ -162,6 +162,19 @@ describe.each(stores)('%s room store', (_name, available, make) => {
     expect(await store.create({ code: 'BCDF', keyHash: 'cc', v: 3 }, t0 + 2)).toBe(true);
     expect(await store.find('GHJK', t0 + 1)).toBeDefined();
   });
+
+  test('a new host key replaces the old one only from the old one, once a host has connected; of racers exactly one wins', async () => {
+    await store.create({ code: 'BCDF', keyHash: 'aa', v: 3 }, t0);
+    expect(await store.rekey('BCDF', 'aa', 'bb')).toBe(false);
+    await store.claim('BCDF', t0);
+    expect(await store.rekey('BCDF', 'zz', 'bb')).toBe(false);
+    expect((await store.find('BCDF', t0))?.keyHash).toBe('aa');
+    const wins = await Promise.all(['b1', 'b2', 'b3', 'b4'].map((k) => store.rekey('BCDF', 'aa', k)));
+    expect(wins.filter(Boolean)).toHaveLength(1);
+    const again = await made.reopen();
+    expect((await again.find('BCDF', t0))?.keyHash).toBe(`b${wins.indexOf(true) + 1}`);
+    expect(await again.rekey('GHJK', 'aa', 'cc')).toBe(false);
+  });
 });
 
 test('rooms of a SQLite file of an older version keep the lifetime they were made with', async () => {

@@ -29,6 +29,12 @@ export interface RoomStore {
    * its host ended it. Answers whether there was one; a room made anew under the code stays.
    */
   remove(code: string, keyHash: string): Promise<boolean>;
+  /**
+   * Gives the room of `code` a new host key, when its key hash is still `keyHash` and its host
+   * has connected (`claim`): answers whether it did. From then on only the new key opens the
+   * room's host socket. A room nobody ever hosted is nobody's to hand over.
+   */
+  rekey(code: string, keyHash: string, newKeyHash: string): Promise<boolean>;
   /** Records that the room's host has connected at `now`: from then on it lives `ttlMs` after its last activity. */
   claim(code: string, now: number): Promise<void>;
   /** Deletes every room unused for `ttlMs` before `now`; answers how many. */
