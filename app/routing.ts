@@ -16,6 +16,8 @@ export interface StartScreens {
   landing: ScreenFactory;
   guestRoom: GuestRoomFactory | null;
   profile: ScreenFactory | null;
+  /** After a reload of a page that hosted a room: the room to join as a guest, or null. */
+  rejoin?: () => Promise<string | null>;
 }
 
 /** What the address asks for: a room code (in capitals, maybe not a valid one), its version, the profile. */
@@ -51,8 +53,9 @@ export function enterFromLanding(code: string, stack: ScreenStack, to: StartScre
 
 /**
  * Shows the first screen: the guest room for a room code in the address (unless the page moves
- * to another version's app), else the home screen in the native shell and the landing on the web;
- * then the profile on top when the address asks for it.
+ * to another version's app), or for the room this tab hosted before a reload once it has a host
+ * again, else the home screen in the native shell and the landing on the web; then the profile on
+ * top when the address asks for it.
  */
 export async function routeAtStart(stack: ScreenStack, to: StartScreens): Promise<void> {
   const query = readStartQuery(page().search());
@@ -64,6 +67,12 @@ export async function routeAtStart(stack: ScreenStack, to: StartScreens): Promis
       stack.reset(to.guestRoom(query.code, () => leaveToLanding(stack, to)));
       inRoom = true;
     }
+  }
+  const rejoin = !inRoom && to.guestRoom && to.rejoin ? await to.rejoin() : null;
+  if (rejoin !== null && to.guestRoom) {
+    if (!isNative()) page().replaceAddress(`${page().path()}?s=${encodeURIComponent(rejoin)}`);
+    stack.reset(to.guestRoom(rejoin, () => leaveToLanding(stack, to)));
+    inRoom = true;
   }
   if (!inRoom) stack.reset(isNative() ? to.home : to.landing);
   if (query.profile && to.profile) stack.push(to.profile);

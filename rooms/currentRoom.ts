@@ -16,6 +16,8 @@ export interface CurrentRoomDeps {
   apiBase(): string;
   /** The network, clock and host name of a new room, asked when it is made. */
   roomDeps(): HostRoomDeps;
+  /** Told each time the current room changes: one made or adopted, or none. */
+  hosting?(room: HostRoom | null): void;
 }
 
 export class CurrentRoom {
@@ -52,13 +54,30 @@ export class CurrentRoom {
     const { HostRoom: Room } = await import('./hostRoom.ts');
     if (this.current) return this.current;
     this.current = new Room(code, key, options.deps ?? this.deps.roomDeps());
+    this.deps.hosting?.(this.current);
     return this.current;
+  }
+
+  /** Makes a room this page took over the current one; one hosted before is closed. */
+  adopt(room: HostRoom): void {
+    if (this.current === room) return;
+    this.current?.close();
+    this.current = room;
+    this.deps.hosting?.(room);
+  }
+
+  /** Forgets `room` without closing it, when another page hosts it now. */
+  release(room: HostRoom): void {
+    if (this.current !== room) return;
+    this.current = null;
+    this.deps.hosting?.(null);
   }
 
   /** Closes and forgets the current room, if any. */
   close(): void {
     const room = this.current;
     this.current = null;
+    if (room) this.deps.hosting?.(null);
     room?.close();
   }
 }

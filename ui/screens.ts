@@ -50,6 +50,19 @@ export class ScreenStack {
     this.mount(factory);
   }
 
+  /**
+   * Puts `factories` in place of the whole stack and shows the last one; those below are built
+   * only when the user goes back to them. The push listeners hear one push per entry above the first.
+   */
+  replaceAll(factories: readonly ScreenFactory[]): void {
+    const top = factories.at(-1);
+    if (!top) return;
+    this.factories.length = 0;
+    this.factories.push(...factories);
+    this.mount(top);
+    for (let i = 1; i < factories.length; i++) for (const run of [...this.pushListeners]) run();
+  }
+
   /** Told after every `push`, once the new screen is shown: a new place to go back from. */
   onPush(run: () => void): () => void {
     const entry = () => run();
