@@ -12,12 +12,15 @@ import { browserPeers, browserSocket } from '../platform/network.ts';
 import { browserNetwork } from '../platform/online.ts';
 import { installedSignInService } from '../platform/signIn.ts';
 import type { SignInService } from '../platform/signIn.ts';
-import { appStore } from '../platform/store.ts';
+import { appStore, tabStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
-import { wsUrl } from '../rooms/api.ts';
+import { roomInfo, wsUrl } from '../rooms/api.ts';
 import { CurrentRoom } from '../rooms/currentRoom.ts';
+import { guestId } from '../rooms/guestId.ts';
+import type { HostRoom } from '../rooms/hostRoom.ts';
 import { ScreenStack } from '../ui/screens.ts';
 import type { SettingsSwitches } from '../ui/settings.ts';
+import { rememberHosted } from './hostedRoom.ts';
 import { isNotifyOn, setNotifyOn } from './update.ts';
 
 /** The app's one screen stack. */
@@ -26,10 +29,26 @@ export const screens = new ScreenStack();
 /** What is being played: one setup for the whole app, kept from mode menu to results. */
 export const playSetup = new PlaySetup(appStore());
 
-/** The room this device hosts, if any. */
+/** What the routes do when another page takes over the room this one hosted. */
+export const roomEvents: { displaced(room: HostRoom): void } = { displaced: () => {} };
+
+/** The room this device hosts, if any; this tab remembers its code for a reload. */
 export const hostRooms = new CurrentRoom({
   apiBase,
-  roomDeps: () => ({ open: browserSocket, peers: browserPeers(), timers: browserTimers, wsUrl, hostName: localName(appStore()) }),
+  roomDeps: () => ({
+    open: browserSocket,
+    peers: browserPeers(),
+    timers: browserTimers,
+    wsUrl,
+    hostName: localName(appStore()),
+    // The same id the tab has as a guest, so that it comes back as one in its seat.
+    pid: guestId(tabStore(), Math.random),
+    roomInfo,
+  }),
+  hosting(room) {
+    rememberHosted(tabStore(), room?.code ?? null);
+    if (room) room.onDisplaced = () => roomEvents.displaced(room);
+  },
 });
 
 let webSignIn: SignInService | null = null;

@@ -14,19 +14,25 @@ import type * as AccountScreensModule from '../accounts/screens.ts';
 import { GameCatalogue } from '../games/catalogue/catalogue.ts';
 import type { MatchResult } from '../games/core/matchOutlets.ts';
 import type { MatchRecord } from '../games/core/matchRecord.ts';
+import type { MatchResume } from '../games/core/matchResume.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { localName, setLocalName } from '../games/core/playerName.ts';
 import { MakerHost, MakerSiteConfigured, RankingPageUrl } from '../platform/config.ts';
-import { appStore } from '../platform/store.ts';
+import { isNative, page } from '../platform/shell.ts';
+import { appStore, tabStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
+import { roomInfo } from '../rooms/api.ts';
 import type { GuestRoomDeps } from '../rooms/guestRoom.ts';
+import type { Handover } from '../rooms/handover.ts';
 import type { HostRoom } from '../rooms/hostRoom.ts';
 import type * as MatchRoomModule from '../rooms/matchRoom.ts';
 import type { ScreenFactory, ScreenHandle } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import { Chunk, fetchAhead, lazyScreen } from './lazy.ts';
+import { takenOverGame, takenOverMatch, takenOverPlayers, takenOverResult, takenOverTally } from './takeOver.ts';
 import type { MenuDeps } from './menus.ts';
-import { hostRooms, playSetup, screens, session, switches } from './program.ts';
+import { rejoinCode } from './hostedRoom.ts';
+import { hostRooms, playSetup, roomEvents, screens, session, switches } from './program.ts';
 import { enterFromLanding } from './routing.ts';
 import type { StartScreens } from './routing.ts';
 
@@ -55,7 +61,7 @@ const joinChunk = new Chunk(() => import('../rooms/joinScreen.ts'));
 const guestChunk = new Chunk(() => import('../rooms/guestRoom.ts'));
 // The host's room and the guest room's own views of a match, which their screens ask for
 // themselves when they need them.
-const hostRoomChunk = new Chunk(() => import('../rooms/hostRoom.ts'));
+const hostRoomChunk = new Chunk(async () => ({ ...(await import('../rooms/hostRoom.ts')), ...(await import('../rooms/hostSeed.ts')) }));
 const guestPlayChunk = new Chunk(() => import('../rooms/guestPlayViews.ts'));
 
 /** Fetches every screen's chunk in the background once the first screen's have come. */
@@ -154,8 +160,11 @@ export function beforePlay(game: GameModule): ScreenFactory {
 /** The hosted room as a match speaks to it. */
 const matchRoomOf = (m: typeof MatchRoomModule, room: HostRoom | null) => (room ? m.matchRoom(room) : null);
 
-/** A match of a game for the current play setup, in the room hosted when the screen is built. */
-export function match(game: GameModule): ScreenFactory {
+/**
+ * A match of a game for the current play setup, in the room hosted when the screen is built;
+ * with `resume`, the match this page took over, carried on from there.
+ */
+export function match(game: GameModule, resume: MatchResume | null = null): ScreenFactory {
   return lazyScreen(matchChunk, (m) => () =>
     m.MatchScreen(game, {
       setup: playSetup,
@@ -163,6 +172,7 @@ export function match(game: GameModule): ScreenFactory {
       accounts: session,
       room: matchRoomOf(m, hostRooms.room()),
       results,
+      resume,
     })(),
   );
 }
@@ -191,6 +201,63 @@ const guestDeps: GuestRoomDeps = {
   localName: () => localName(appStore()),
   nameField,
   switches,
+  takeOver: (handover, release) => void takeOver(handover, release).catch(release),
+};
+
+/**
+ * The relay has named this guest page its room's host: the page becomes the host's, with the
+ * room, the setup and the screens of the place the old host had reached. The guest's socket
+ * goes once the host's link is open, as the relay names another guest if it went before.
+ */
+async function takeOver(handover: Handover, release: () => void): Promise<void> {
+  const m = await hostRoomChunk.get();
+  const room = new m.HostRoom(handover.code, handover.key, hostRooms.roomDeps(), m.hostSeedFrom(handover));
+  const stop = room.subscribe(() => {
+    if (room.status === 'open' || room.status === 'closed') {
+      stop();
+      release();
+    }
+  });
+  // Before the link opens, which tells the guests the lobby unless the room is elsewhere.
+  room.setWhere(handover.place);
+  hostRooms.adopt(room);
+  playSetup.takeOverRoom(takenOverPlayers(handover), takenOverTally(handover));
+  // The tab hosts now: a reload comes back through the code it keeps, not through the invite.
+  if (!isNative()) page().replaceAddress(page().path());
+  screens.replaceAll(hostedPlace(handover));
+}
+
+/** The host's screens for the place the old host had reached, the one shown last; home stays unbuilt at the bottom. */
+function hostedPlace(handover: Handover): ScreenFactory[] {
+  const lobby = [home, hostLobby()];
+  if (handover.place === 'lobby') return lobby;
+  const played = [...lobby, grid()];
+  const game = takenOverGame(handover);
+  if (!game) return played;
+  switch (handover.place) {
+    case 'grid':
+      return played;
+    case 'intro':
+      return [...played, beforePlay(game)];
+    case 'match':
+      return [...played, match(game, takenOverMatch(handover))];
+    case 'results': {
+      const result = takenOverResult(handover);
+      return result ? [...played, results(game, result, null)] : played;
+    }
+  }
+}
+
+// Another page took over the room this one hosted: this page is one of its guests now.
+roomEvents.displaced = (room) => {
+  hostRooms.release(room);
+  if (!isNative()) page().replaceAddress(`${page().path()}?s=${encodeURIComponent(room.code)}`);
+  screens.reset(
+    guestRoom(room.code, () => {
+      if (!isNative()) page().replaceAddress(page().path());
+      screens.reset(home);
+    }),
+  );
 };
 
 /** The guest's room for a code; `leave` runs when the guest leaves it from an end screen. */
@@ -219,5 +286,6 @@ export const start: StartScreens = {
   ),
   guestRoom,
   profile,
+  rejoin: () => rejoinCode({ store: tabStore(), timers: browserTimers, roomInfo }),
 };
 
