@@ -204,27 +204,57 @@ const guestDeps: GuestRoomDeps = {
   takeOver: (handover, release) => void takeOver(handover, release).catch(release),
 };
 
+/** How long a page named host waits for its host link before it gives the hand-over up. */
+const TakeOverOpenMs = 6000;
+
 /**
- * The relay has named this guest page its room's host: the page becomes the host's, with the
- * room, the setup and the screens of the place the old host had reached. The guest's socket
- * goes once the host's link is open, as the relay names another guest if it went before.
+ * The relay has named this guest page its room's host: once the host's link is open, the page
+ * becomes the host's, with the room, the setup and the screens of the place the old host had
+ * reached; the guest's socket goes then, as the relay names another guest if it went before. A
+ * link that does not open gives the hand-over up, and the page is a guest again.
  */
 async function takeOver(handover: Handover, release: () => void): Promise<void> {
   const m = await hostRoomChunk.get();
   const room = new m.HostRoom(handover.code, handover.key, hostRooms.roomDeps(), m.hostSeedFrom(handover));
-  const stop = room.subscribe(() => {
-    if (room.status === 'open' || room.status === 'closed') {
-      stop();
-      release();
-    }
-  });
-  // Before the link opens, which tells the guests the lobby unless the room is elsewhere.
+  // Where the guests are kept until the screens say more: a room taken over in a match or its
+  // results must not send them to the lobby when its link opens.
   room.setWhere(handover.place);
+  const opened = await linkOpened(room);
+  release();
+  if (!opened) {
+    room.close();
+    screens.reset(guestOf(handover.code));
+    return;
+  }
   hostRooms.adopt(room);
   playSetup.takeOverRoom(takenOverPlayers(handover), takenOverTally(handover));
   // The tab hosts now: a reload comes back through the code it keeps, not through the invite.
   if (!isNative()) page().replaceAddress(page().path());
   screens.replaceAll(hostedPlace(handover));
+}
+
+/** True once the room's link is open; false when it closes or stays shut for `TakeOverOpenMs`. */
+function linkOpened(room: HostRoom): Promise<boolean> {
+  return new Promise((done) => {
+    const finish = (open: boolean): void => {
+      stop();
+      cancel();
+      done(open);
+    };
+    const stop = room.subscribe(() => {
+      if (room.status === 'open' || room.status === 'closed') finish(room.status === 'open');
+    });
+    const cancel = browserTimers.after(TakeOverOpenMs, () => finish(false));
+  });
+}
+
+/** A guest page of the room again, its address the invite's; leaving it leads home. */
+function guestOf(code: string): ScreenFactory {
+  if (!isNative()) page().replaceAddress(`${page().path()}?s=${encodeURIComponent(code)}`);
+  return guestRoom(code, () => {
+    if (!isNative()) page().replaceAddress(page().path());
+    screens.reset(home);
+  });
 }
 
 /** The host's screens for the place the old host had reached, the one shown last; home stays unbuilt at the bottom. */
@@ -251,13 +281,7 @@ function hostedPlace(handover: Handover): ScreenFactory[] {
 // Another page took over the room this one hosted: this page is one of its guests now.
 roomEvents.displaced = (room) => {
   hostRooms.release(room);
-  if (!isNative()) page().replaceAddress(`${page().path()}?s=${encodeURIComponent(room.code)}`);
-  screens.reset(
-    guestRoom(room.code, () => {
-      if (!isNative()) page().replaceAddress(page().path());
-      screens.reset(home);
-    }),
-  );
+  screens.reset(guestOf(room.code));
 };
 
 /** The guest's room for a code; `leave` runs when the guest leaves it from an end screen. */
