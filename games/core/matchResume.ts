@@ -6,6 +6,6 @@ export interface MatchResume {
   state: GameState;
   /** The sequence number of `state`; the next state sent is one more. */
   seq: number;
-  /** A paused match stays paused; a counting or playing one counts down briefly, then plays on. */
+  /** As the guests last heard it; whichever it was, the match counts down briefly, then plays on. */
   phase: 'countdown' | 'playing' | 'paused';
 }

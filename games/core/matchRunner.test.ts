@@ -706,6 +706,8 @@ describe('resume', () => {
   test.each([
     ['playing', 'playing'],
     ['counting down', 'countdown'],
+    // Every host page that closes or goes hidden pauses its match first.
+    ['paused', 'paused'],
   ] as const)('a match that was %s: the state at once as the next one, a 1300 ms countdown, then play from that state', (_name, phase) => {
     const h = resumed(phase);
     expect(h.room.sent.slice(1)).toEqual([
@@ -721,17 +723,6 @@ describe('resume', () => {
     expect(h.runner.phase).toBe('playing');
     h.p.stall(125);
     expect(h.room.sent.at(-1)).toBe('state 42 {"tick":41,"seed":7,"events":[],"scores":[3,1,0]}');
-  });
-
-  test('a paused match stays paused until "Continuar", which counts down in full', () => {
-    const h = resumed('paused');
-    expect(h.runner.phase).toBe('paused');
-    expect(h.log).toEqual(['@0 clear', '@0 pause on']);
-    expect(h.room.sent.slice(1)).toEqual(['state 41 {"tick":40,"seed":7,"events":[],"scores":[3,1,0]}', 'phase {"phase":"paused"}']);
-    h.p.advance(5000);
-    expect(h.runner.phase).toBe('paused');
-    h.runner.resumeMatch();
-    expect(h.room.sent.at(-1)).toBe('phase {"phase":"countdown","ms":1950}');
   });
 
   test('the own player is the one at its seat: own inputs, keys, aim, events and feedback follow it', () => {

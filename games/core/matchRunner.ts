@@ -153,8 +153,9 @@ export class MatchRunner implements MatchControls {
     this.listeners.push(platform.onHidden(() => this.pauseMatch()));
 
     this.showStatus(module.status(this.state));
-    if (resume?.phase === 'paused') this.pauseMatch();
-    else this.startCountdown(resume ? ResumeCountdownMs : CountdownMs);
+    // A match taken over plays on even from a pause: its guests cannot tell a pause the old
+    // host's player chose from the one its page sends as it goes hidden or closes.
+    this.startCountdown(resume ? ResumeCountdownMs : CountdownMs);
     this.cancels.frame = platform.nextFrame((t) => this.frame(t));
   }
 
