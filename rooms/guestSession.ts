@@ -199,8 +199,9 @@ export class GuestSession {
   /** The newest state of that match, with `lastSequence` its number. */
   private lastState: GameState | null = null;
   private phase: HandoverPhase = 'countdown';
-  /** The newest results of this room, and whether they end the match under way. */
+  /** The newest results of this room. */
   private lastResults: ResultMessage | null = null;
+  /** The match under way has its results: the host is at its results screen. */
   private matchOver = false;
   /** Named the host: nothing more is handled, and the relay socket waits for `release`. */
   private handedOver = false;
