@@ -14,6 +14,7 @@ import type { RoomInfo } from './api.ts';
 import { encodeMessage } from '../wire/protocol.ts';
 import type { HostMessage, StartPlayer } from '../wire/protocol.ts';
 import { fakeNetwork } from './testing/fakeSocket.ts';
+import { fakePeers } from './testing/fakePeer.ts';
 
 const pid = 'guest0001';
 const findGame = (id: string): GameModule | undefined => ({ snake: snakeModule, sumo: sumoModule })[id] as GameModule | undefined;
@@ -25,6 +26,7 @@ function room(
     best?: number;
     roomInfo?: (code: string) => Promise<RoomInfo | null>;
     takeOver?: GuestSessionDeps['takeOver'];
+    peers?: GuestSessionDeps['peers'];
   } = {},
 ) {
   const net = fakeNetwork();
@@ -70,7 +72,7 @@ function room(
   };
   const session = new GuestSession('BCDF', pid, () => left++, {
     open: net.open,
-    peers: null,
+    peers: options.peers ?? null,
     timers,
     wsUrl: (path) => `ws://relay${path}`,
     localName: () => 'Ana',
@@ -376,6 +378,26 @@ describe('guest session', () => {
     r.host('pong');
     r.timers.advance(970);
     expect(r.sent().at(-1)).toBe('{"t":"rtt","ms":30}');
+  });
+});
+
+describe('the direct link of a guest', () => {
+  const offer: HostMessage = { t: 'rtc', sdp: { type: 'offer', sdp: 'v=0 offer' } };
+
+  test.each([
+    ['answered while the room goes on', (_r: ReturnType<typeof room>) => {}, 1],
+    ['never made once the guest is kicked before its code arrived', (r: ReturnType<typeof room>) => r.socket().drop(4001), 0],
+    ['never made for an offer replaced by a newer one', (r: ReturnType<typeof room>) => r.host(offer), 1],
+  ])('an offer is %s', async (_name, then, made) => {
+    const pcs = fakePeers();
+    const r = room({ peers: pcs.maker });
+    r.socket().accept();
+    r.host({ t: 'welcome', slot: 1, code: 'BCDF' });
+    r.host(offer);
+    then(r);
+    await import('./directLink.ts');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(pcs.made).toHaveLength(made);
   });
 });
 

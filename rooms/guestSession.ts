@@ -21,7 +21,8 @@ import type { Difficulty } from '../games/core/state.ts';
 import type { PeerMaker, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
 import type { RoomInfo } from './api.ts';
-import { DirectLinkGuest } from './directLink.ts';
+import type { DirectLinkGuest } from './directLink.ts';
+import type * as DirectLinkModule from './directLink.ts';
 import { shownResult } from './guestBounds.ts';
 import type { Handover, HandoverPhase, HandoverPlace } from './handover.ts';
 import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion, SocketParam } from '../wire/protocol.ts';
@@ -182,6 +183,9 @@ function cleanLabels(m: HostMessage): HostMessage {
   return { ...m, pl } as HostMessage;
 }
 
+/** The direct link's code, fetched when the host first offers one: an invite link's first screen goes without it. */
+const loadDirectLink = (): Promise<typeof DirectLinkModule> => import('./directLink.ts');
+
 export class GuestSession {
   state: GuestState = 'connecting';
   seat = -1;
@@ -199,14 +203,17 @@ export class GuestSession {
   /** The newest state of that match, with `lastSequence` its number. */
   private lastState: GameState | null = null;
   private phase: HandoverPhase = 'countdown';
-  /** The newest results of this room, and whether they end the match under way. */
+  /** The newest results of this room. */
   private lastResults: ResultMessage | null = null;
+  /** The match under way has its results: the host is at its results screen. */
   private matchOver = false;
   /** Named the host: nothing more is handled, and the relay socket waits for `release`. */
   private handedOver = false;
 
   private readonly link: RelayLink;
   private direct: DirectLinkGuest | null = null;
+  /** Counts the direct links let go, so that an offer whose code arrives after its link's end is dropped. */
+  private directsClosed = 0;
   private intro: GuestIntroHandle | null = null;
   private match: GuestMatchHandle | null = null;
   /** The lobby is up and its parts can be updated in place. */
@@ -580,12 +587,24 @@ export class GuestSession {
   }
 
   private offer(sdp: { type: 'offer' | 'answer'; sdp: string }): void {
-    if (!this.deps.peers || sdp.type !== 'offer') return;
+    const peers = this.deps.peers;
+    if (!peers || sdp.type !== 'offer') return;
     this.closeDirect();
+    const asked = this.directsClosed;
+    void loadDirectLink().then(
+      (code) => {
+        if (asked === this.directsClosed && this.state !== 'end' && !this.destroyed && !this.handedOver) this.openDirect(code, peers, sdp);
+      },
+      // Without its code there is no direct link: everything goes through the relay.
+      () => {},
+    );
+  }
+
+  private openDirect(code: typeof DirectLinkModule, peers: NonNullable<PeerMaker>, sdp: { type: 'offer' | 'answer'; sdp: string }): void {
     try {
-      const link: DirectLinkGuest = new DirectLinkGuest(
+      const link: DirectLinkGuest = new code.DirectLinkGuest(
         sdp,
-        { peers: this.deps.peers, timers: this.deps.timers, config: this.deps.peerConfig },
+        { peers, timers: this.deps.timers, config: this.deps.peerConfig },
         {
           signal: (answer) => {
             if (this.direct === link) this.link.send(encodeMessage({ t: 'rtc', sdp: answer }));
@@ -605,6 +624,7 @@ export class GuestSession {
   }
 
   private closeDirect(): void {
+    this.directsClosed += 1;
     const d = this.direct;
     this.direct = null;
     d?.close();
