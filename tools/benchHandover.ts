@@ -6,7 +6,12 @@
 // with the new key and sends a state as soon as the socket is open, as the app's resumed match
 // does; the app's own start-up of the host's side comes on top (the browser tests see it whole).
 //
-//   npm run bench:handover [-- --runs 20]
+// Then a host that is frozen rather than gone: a Chromium page holding a host socket that pings
+// every 4 s as the app's does, its script stopped as a locked phone's or a frozen tab's is. Its
+// browser still answers the socket's own pings, so only the page's silence tells: timed until
+// the relay drops it ("X" at a guest) and until a guest is named.
+//
+//   npm run bench:handover [-- --runs 20 --frozen 3]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,6 +19,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../tests/e2e/harness.ts';
 import { parsePromoteFrame } from '../wire/protocol.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -22,6 +29,7 @@ const arg = (name: string, fallback: number): number => {
   return at < 0 ? fallback : Number(process.argv[at + 1]);
 };
 const runs = arg('runs', 20);
+const frozenRuns = arg('frozen', 3);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -120,6 +128,51 @@ async function handOver(svc: { url: string; ws: string }, i: number): Promise<Ti
   return { named: namedAt - closedAt, total: firstState - closedAt };
 }
 
+/** Frozen page → its socket dropped, and → a guest named, in ms. */
+async function frozenHost(svc: { url: string; ws: string }, browser: Browser, i: number): Promise<{ dropped: number; named: number }> {
+  const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
+  const base = `${svc.ws}/api/rooms/${code}/ws`;
+  let droppedAt = 0;
+  let namedAt = 0;
+  const guest = await connect(`${base}?role=guest&pid=benchfrozen${i}&take=1`, (text) => {
+    if (text === 'X' && droppedAt === 0) droppedAt = performance.now();
+    if (text.startsWith('P|') && namedAt === 0) namedAt = performance.now();
+  });
+  const page = await browser.newPage();
+  // A page of the service's own origin, which the relay lets open sockets.
+  await page.goto(`${svc.url}/api/health`);
+  await page.evaluate(
+    (url) =>
+      new Promise<void>((done) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => {
+          setInterval(() => ws.send('ping'), 4000);
+          done();
+        };
+        (window as unknown as { hostSocket: WebSocket }).hostSocket = ws;
+      }),
+    `${base}?role=host&key=${key}&pid=benchfhost${i}&seat=0`,
+  );
+  await sleep(200);
+  // The "X" that met the guest before the host came is not the one timed.
+  droppedAt = 0;
+  // Its script stops as a frozen page's does (the lifecycle freeze of the protocol leaves a
+  // visible headless page's timers running): the debugger holds it at its next timer.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  const frozenAt = performance.now();
+  await cdp.send('Debugger.pause');
+  const deadline = Date.now() + 90_000;
+  while (namedAt === 0) {
+    if (Date.now() > deadline) throw new Error('the frozen host was never replaced');
+    await sleep(5);
+  }
+  guest.close();
+  await cdp.send('Debugger.resume');
+  await page.close();
+  return { dropped: droppedAt - frozenAt, named: namedAt - frozenAt };
+}
+
 const quantile = (sorted: readonly number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
 async function main(): Promise<void> {
@@ -129,12 +182,25 @@ async function main(): Promise<void> {
     const timings: Timing[] = [];
     for (let i = 0; i < runs; i++) timings.push(await handOver(svc, i));
     const line = (label: string, values: number[]) => {
+      if (values.length === 0) return;
       const sorted = [...values].sort((a, b) => a - b);
       console.log(`${label.padEnd(48)} p50 ${quantile(sorted, 0.5).toFixed(0).padStart(5)} ms   p95 ${quantile(sorted, 0.95).toFixed(0).padStart(5)} ms   max ${sorted.at(-1)!.toFixed(0).padStart(5)} ms`);
     };
     line('host closed → guest named host', timings.map((t) => t.named));
     line('guest named → its first state at another guest', timings.map((t) => t.total - t.named));
     line("host closed → new host's first state (whole)", timings.map((t) => t.total));
+    if (frozenRuns > 0) {
+      const browser = await launchChromium();
+      try {
+        const frozen: { dropped: number; named: number }[] = [];
+        for (let i = 0; i < frozenRuns; i++) frozen.push(await frozenHost(svc, browser, i));
+        console.log(`frozen host page, ${frozenRuns} runs:`);
+        line('page frozen → its socket dropped ("X")', frozen.map((f) => f.dropped));
+        line('page frozen → a guest named host', frozen.map((f) => f.named));
+      } finally {
+        await browser.close();
+      }
+    }
     console.log(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   } finally {
     svc.stop();
