@@ -159,10 +159,11 @@ describe('a host that is gone', () => {
     await takeOver(code, second, []);
   });
 
-  test('the guest named never comes: after its window the next one is named', async () => {
-    const { code, host, guests: [one, two] } = await seatedRoom([true, true]);
+  test('the guest named never comes: after its window the next one is named; the old host coming back meanwhile is refused', async () => {
+    const { code, key, host, guests: [one, two] } = await seatedRoom([true, true]);
     host.ws.close();
     await promotion(one!);
+    expect(await refusal(hostUrl(code, key))).toBe(403);
     const second = await promotion(two!, timing.claimMs + 5000);
     await takeOver(code, second, [one!]);
   });

@@ -1,0 +1,210 @@
+// Hand-over benchmark, on loopback: a room's host socket closes mid-match, and the time is taken
+// until the first state from the new host reaches another guest's socket. The game service runs
+// as `npm start` runs it, in its own process with its own data folder and the relay's real waits;
+// the host and two guests (seats 1 and 2, both of a build that can take over) are plain sockets
+// of this process, so one clock times both ends. The guest named host opens its host socket
+// with the new key and sends a state as soon as the socket is open, as the app's resumed match
+// does; the app's own start-up of the host's side comes on top (the browser tests see it whole).
+//
+// Then a host that is frozen rather than gone: a Chromium page holding a host socket that pings
+// every 4 s as the app's does, its script stopped as a locked phone's or a frozen tab's is. Its
+// browser still answers the socket's own pings, so only the page's silence tells: timed until
+// the relay drops it ("X" at a guest) and until a guest is named.
+//
+//   npm run bench:handover [-- --runs 20 --frozen 3]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../tests/e2e/harness.ts';
+import { parsePromoteFrame } from '../wire/protocol.ts';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const arg = (name: string, fallback: number): number => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? fallback : Number(process.argv[at + 1]);
+};
+const runs = arg('runs', 20);
+const frozenRuns = arg('frozen', 3);
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function startService(): Promise<{ url: string; ws: string; stop(): void }> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'zompa2-handover-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (i > 600) throw new Error('the service did not start');
+    await sleep(100);
+  }
+  return {
+    url,
+    ws: `ws://127.0.0.1:${port}`,
+    stop: () => {
+      child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A socket whose texts go to `onText`; resolves once open. */
+function connect(url: string, onText: (text: string) => void): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.on('message', (data: Buffer) => onText(data.toString()));
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+interface Timing {
+  /** Host closed → the named guest holds its promotion. */
+  named: number;
+  /** Host closed → the other guest has the new host's first state. */
+  total: number;
+}
+
+async function handOver(svc: { url: string; ws: string }, i: number): Promise<Timing> {
+  const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
+  const base = `${svc.ws}/api/rooms/${code}/ws`;
+  const pids = [`benchnamed${i}`, `benchother${i}`];
+  const host = await connect(`${base}?role=host&key=${key}&pid=benchhost${i}&seat=0`, () => {});
+  let closedAt = 0;
+  let namedAt = 0;
+  let firstState = 0;
+  let newHost: WebSocket | null = null;
+  const state = (n: number) => `B|{"t":"st","s":{"tick":${n},"seed":1},"n":${n}}`;
+  const named = await connect(`${base}?role=guest&pid=${pids[0]}&take=1`, (text) => {
+    if (!text.startsWith('P|') || namedAt > 0) return;
+    namedAt = performance.now();
+    const p = parsePromoteFrame(text)!;
+    void connect(`${base}?role=host&key=${p.key}`, () => {}).then((ws) => {
+      newHost = ws;
+      ws.send(state(1000));
+    });
+  });
+  const other = await connect(`${base}?role=guest&pid=${pids[1]}&take=1`, (text) => {
+    if (closedAt > 0 && firstState === 0 && text.includes('"n":1000')) firstState = performance.now();
+  });
+  await sleep(50);
+  pids.forEach((pid, seat) => host.send(`U|${pid}|{"t":"welcome","slot":${seat + 1},"code":"${code}"}`));
+  for (let n = 1; n <= 8; n++) {
+    host.send(state(n));
+    await sleep(125);
+  }
+  closedAt = performance.now();
+  host.close();
+  const deadline = Date.now() + 30_000;
+  while (firstState === 0) {
+    if (Date.now() > deadline) throw new Error('no state from a new host');
+    await sleep(1);
+  }
+  for (const ws of [named, other, newHost as WebSocket | null]) ws?.close();
+  return { named: namedAt - closedAt, total: firstState - closedAt };
+}
+
+/** Frozen page → its socket dropped, and → a guest named, in ms. */
+async function frozenHost(svc: { url: string; ws: string }, browser: Browser, i: number): Promise<{ dropped: number; named: number }> {
+  const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
+  const base = `${svc.ws}/api/rooms/${code}/ws`;
+  let droppedAt = 0;
+  let namedAt = 0;
+  const guest = await connect(`${base}?role=guest&pid=benchfrozen${i}&take=1`, (text) => {
+    if (text === 'X' && droppedAt === 0) droppedAt = performance.now();
+    if (text.startsWith('P|') && namedAt === 0) namedAt = performance.now();
+  });
+  const page = await browser.newPage();
+  // A page of the service's own origin, which the relay lets open sockets.
+  await page.goto(`${svc.url}/api/health`);
+  await page.evaluate(
+    (url) =>
+      new Promise<void>((done) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => {
+          setInterval(() => ws.send('ping'), 4000);
+          done();
+        };
+        (window as unknown as { hostSocket: WebSocket }).hostSocket = ws;
+      }),
+    `${base}?role=host&key=${key}&pid=benchfhost${i}&seat=0`,
+  );
+  await sleep(200);
+  // The "X" that met the guest before the host came is not the one timed.
+  droppedAt = 0;
+  // Its script stops as a frozen page's does (the lifecycle freeze of the protocol leaves a
+  // visible headless page's timers running): the debugger holds it at its next timer.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Debugger.enable');
+  const frozenAt = performance.now();
+  await cdp.send('Debugger.pause');
+  const deadline = Date.now() + 90_000;
+  while (namedAt === 0) {
+    if (Date.now() > deadline) throw new Error('the frozen host was never replaced');
+    await sleep(5);
+  }
+  guest.close();
+  await cdp.send('Debugger.resume');
+  await page.close();
+  return { dropped: droppedAt - frozenAt, named: namedAt - frozenAt };
+}
+
+const quantile = (sorted: readonly number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+
+async function main(): Promise<void> {
+  console.log(`hand-over benchmark: ${runs} hand-overs, one at a time; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  const svc = await startService();
+  try {
+    const timings: Timing[] = [];
+    for (let i = 0; i < runs; i++) timings.push(await handOver(svc, i));
+    const line = (label: string, values: number[]) => {
+      if (values.length === 0) return;
+      const sorted = [...values].sort((a, b) => a - b);
+      console.log(`${label.padEnd(48)} p50 ${quantile(sorted, 0.5).toFixed(0).padStart(5)} ms   p95 ${quantile(sorted, 0.95).toFixed(0).padStart(5)} ms   max ${sorted.at(-1)!.toFixed(0).padStart(5)} ms`);
+    };
+    line('host closed → guest named host', timings.map((t) => t.named));
+    line('guest named → its first state at another guest', timings.map((t) => t.total - t.named));
+    line("host closed → new host's first state (whole)", timings.map((t) => t.total));
+    if (frozenRuns > 0) {
+      const browser = await launchChromium();
+      try {
+        const frozen: { dropped: number; named: number }[] = [];
+        for (let i = 0; i < frozenRuns; i++) frozen.push(await frozenHost(svc, browser, i));
+        console.log(`frozen host page, ${frozenRuns} runs:`);
+        line('page frozen → its socket dropped ("X")', frozen.map((f) => f.dropped));
+        line('page frozen → a guest named host', frozen.map((f) => f.named));
+      } finally {
+        await browser.close();
+      }
+    }
+    console.log(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  } finally {
+    svc.stop();
+  }
+}
+
+await main();
