@@ -99,6 +99,30 @@ describe('the browser\'s back over the screen stack', () => {
     return match;
   }
 
+  test('a stack replaced whole builds only its top; each press then steps back one screen, and only home leaves the page', () => {
+    const t = setUp();
+    const built: string[] = [];
+    const counted = (name: string): ScreenFactory => {
+      const make = t.screen(name);
+      return () => {
+        built.push(name);
+        return make();
+      };
+    };
+    t.stack.reset(t.screen('guest room'));
+    t.stack.replaceAll(['home', 'lobby', 'grid', 'match'].map(counted));
+    expect(built).toEqual(['match']);
+    expect(t.stack.depth).toBe(4);
+    for (const below of ['grid', 'lobby', 'home']) {
+      t.back();
+      expect(t.top()).toBe(below);
+    }
+    expect(built).toEqual(['match', 'grid', 'lobby', 'home']);
+    expect(t.left()).toBe(false);
+    t.back();
+    expect(t.left()).toBe(true);
+  });
+
   test('a paused screen keeps taking presses until it lets go; then each press steps back one screen', () => {
     const t = setUp();
     const match = toMatch(t);
