@@ -2,6 +2,7 @@
 // alone (no peer connections outside the isolated network): in a Sumo match, in the lobby and on
 // the before-play screen, a guest takes the room over and the old host's tab comes back as a guest.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PlayerColors } from '../../games/core/colors.ts';
 import { launchChromium } from './harness.ts';
 import {
   button,
@@ -11,7 +12,9 @@ import {
   handoverWorld,
   hostsMatch,
   leftOf,
+  ownRowColor,
   reopenHost,
+  resultPairs,
   roomOfThree,
   sumoHandover,
   toSumoIntro,
@@ -59,9 +62,10 @@ describe('a guest takes the room over when its host\'s page goes', { timeout: 24
     const { host, ana, leo } = await roomOfThree(w);
     await toSumoIntro(host, [ana, leo]);
     const { tab, closedAt } = await closeHost(host);
+    // Reopened at once, the old host's tab waits for the room's new host before it joins.
+    const back = await reopenHost(w, tab);
     await button(ana, 'Empezar ya').waitFor({ timeout: leftOf(closedAt) });
     expect(await ana.locator('.top-bar').textContent()).toContain('Sumo');
-    const back = await reopenHost(w, tab);
     await back.locator('.guest-intro').waitFor({ timeout: 20000 });
     await expect.poll(() => ana.locator('.intro-players').innerText()).toContain('J1');
     await button(ana, 'Empezar ya').click();
@@ -69,5 +73,23 @@ describe('a guest takes the room over when its host\'s page goes', { timeout: 24
     await expect.poll(() => hostsMatch(ana)).toBe(true);
     expect(await back.locator('.hud-chip.me').count()).toBe(1);
     for (const page of [ana, leo, back]) await page.context().close();
+  });
+
+  test('on the results: the new host shows the same results, and its "Revancha" starts the next match', async () => {
+    const { host, ana, leo } = await roomOfThree(w);
+    await toSumoIntro(host, [ana, leo]);
+    await button(host, 'Empezar ya').click();
+    for (const g of [ana, leo]) await g.locator('.guest-match').waitFor();
+    for (let i = 0; i < 63; i++) await host.clock.runFor(1000);
+    await host.locator('.results').waitFor();
+    for (const g of [ana, leo]) await g.locator('.results .results-wait').waitFor();
+    const { closedAt } = await closeHost(host);
+    await button(ana, 'Revancha').waitFor({ timeout: leftOf(closedAt) });
+    expect(await resultPairs(ana)).toEqual(await resultPairs(leo));
+    expect(await ownRowColor(ana)).toBe(PlayerColors[1]);
+    await button(ana, 'Revancha').click();
+    await leo.locator('.guest-match').waitFor();
+    await expect.poll(() => hostsMatch(ana)).toBe(true);
+    for (const page of [ana, leo]) await page.context().close();
   });
 });

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { expect } from 'vitest';
+import { PlayerColors } from '../../games/core/colors.ts';
 import { startService, tempDataDir } from '../../server/testSupport.ts';
 import type { TestService } from '../../server/testSupport.ts';
 import { Phone } from './harness.ts';
@@ -138,6 +139,13 @@ export const resultPairs = (page: Page): Promise<string[]> =>
       .sort(),
   );
 
+/** The colour of the results row named "Tú". */
+export const ownRowColor = (page: Page): Promise<string | null> =>
+  page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('.results .result-row')];
+    return rows.find((r) => r.querySelector('.row-name')?.textContent === 'Tú')?.style.getPropertyValue('--c') ?? null;
+  });
+
 export { button };
 
 /**
@@ -170,6 +178,8 @@ export async function sumoHandover(w: HandoverWorld): Promise<void> {
   const pairs = await resultPairs(ana);
   expect(pairs).toHaveLength(3);
   expect(await resultPairs(leo)).toEqual(pairs);
+  // The new host's own row is its seat's: seat 1 wears the second seat colour.
+  expect(await ownRowColor(ana)).toBe(PlayerColors[1]);
 
   const back = await reopenHost(w, tab);
   await back.getByText('Eres J1').waitFor({ timeout: 20000 });
