@@ -20,6 +20,7 @@ import { NameField } from '../accounts/nameField.ts';
 import type { NameFieldDeps } from '../accounts/nameField.ts';
 import type { RecordAccount } from '../play/beforePlayBody.ts';
 import { logo } from '../ui/brand.ts';
+import { showToast } from '../ui/toast.ts';
 import { makeElement } from '../ui/element.ts';
 import type { ScreenFactory } from '../ui/screens.ts';
 import { Releases } from '../ui/releases.ts';
@@ -37,6 +38,7 @@ import { roomInfo, wsUrl } from './api.ts';
 import { guestId } from './guestId.ts';
 import { GuestSession, GuestText } from './guestSession.ts';
 import type { GuestAccounts, GuestIntroHandle, GuestLobby, GuestMatchHandle, GuestSessionDeps, GuestViews } from './guestSession.ts';
+import type { Handover } from './handover.ts';
 import type { PlayerTag } from '../wire/protocol.ts';
 import type * as PlayViewsModule from './guestPlayViews.ts';
 import './rooms.css';
@@ -54,6 +56,8 @@ export interface GuestRoomDeps {
   localName(): string;
   nameField: NameFieldDeps;
   switches: SettingsSwitches;
+  /** The relay has named this page the room's host: see `GuestSessionDeps.takeOver`. */
+  takeOver?(handover: Handover, release: () => void): void;
 }
 
 /** The guest's room for `code`; `leave` runs when the guest leaves it from an end screen. */
@@ -112,6 +116,9 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
       },
       networkLine(text) {
         if (lobbyParts) lobbyParts.network.textContent = text;
+      },
+      notice(text) {
+        showToast(text, timers);
       },
       intro(game, message, me, ready) {
         const make = (m: PlayViews, latest: typeof message): GuestIntroHandle => {
@@ -186,6 +193,7 @@ export function GuestRoom(code: string, leave: () => void, app: GuestRoomDeps, g
       accounts: app.accounts,
       views,
       roomInfo,
+      ...(app.takeOver ? { takeOver: app.takeOver.bind(app) } : {}),
       ...given,
     });
     return {

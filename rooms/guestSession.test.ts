@@ -9,21 +9,31 @@ import { AimSender } from './guestMatchView.ts';
 import { guestId, GuestIdKey } from './guestId.ts';
 import { ResultsDelayMs } from '../games/core/matchCountdown.ts';
 import { GuestSession } from './guestSession.ts';
-import type { GuestResults, GuestViews } from './guestSession.ts';
+import type { GuestResults, GuestSessionDeps, GuestViews } from './guestSession.ts';
 import type { RoomInfo } from './api.ts';
 import { encodeMessage } from '../wire/protocol.ts';
 import type { HostMessage, StartPlayer } from '../wire/protocol.ts';
 import { fakeNetwork } from './testing/fakeSocket.ts';
+import { fakePeers } from './testing/fakePeer.ts';
 
 const pid = 'guest0001';
 const findGame = (id: string): GameModule | undefined => ({ snake: snakeModule, sumo: sumoModule })[id] as GameModule | undefined;
 
 /** A session with a fake relay, a hand-moved clock and views that write down what they show. */
-function room(options: { signedIn?: boolean; best?: number; roomInfo?: (code: string) => Promise<RoomInfo | null> } = {}) {
+function room(
+  options: {
+    signedIn?: boolean;
+    best?: number;
+    roomInfo?: (code: string) => Promise<RoomInfo | null>;
+    takeOver?: GuestSessionDeps['takeOver'];
+    peers?: GuestSessionDeps['peers'];
+  } = {},
+) {
   const net = fakeNetwork();
   const timers = manualTimers(1000);
   const shown: string[] = [];
   const banners: string[] = [];
+  const notices: string[] = [];
   const records: unknown[][] = [];
   const results: GuestResults[] = [];
   const match = { phases: [] as string[], states: [] as unknown[], ended: false, destroyed: false, me: -2 };
@@ -39,6 +49,7 @@ function room(options: { signedIn?: boolean; best?: number; roomInfo?: (code: st
     },
     lobbyUpdate: (roster, notice) => void shown.push(`lobbyUpdate:${notice}:${roster.map((p) => p.k).join(',')}`),
     networkLine: () => {},
+    notice: (text) => void notices.push(text),
     intro: (game, _m, _pid, ready) => {
       shown.push(`intro:${game.id}`);
       return { game: game.id, update: (m) => void shown.push(`introUpdate:${m.ms}`), destroy: () => void ready };
@@ -61,7 +72,7 @@ function room(options: { signedIn?: boolean; best?: number; roomInfo?: (code: st
   };
   const session = new GuestSession('BCDF', pid, () => left++, {
     open: net.open,
-    peers: null,
+    peers: options.peers ?? null,
     timers,
     wsUrl: (path) => `ws://relay${path}`,
     localName: () => 'Ana',
@@ -73,11 +84,12 @@ function room(options: { signedIn?: boolean; best?: number; roomInfo?: (code: st
     views,
     findGame,
     ...(options.roomInfo ? { roomInfo: options.roomInfo } : {}),
+    ...(options.takeOver ? { takeOver: options.takeOver } : {}),
   });
   const socket = () => net.last();
   const host = (m: HostMessage | string) => socket().deliver(typeof m === 'string' ? m : encodeMessage(m));
   return {
-    net, timers, session, shown, banners, records, results, match, socket, host,
+    net, timers, session, shown, banners, notices, records, results, match, socket, host,
     /** What the guest sent, without the relay link's own pings. */
     sent: () => socket().sent.filter((t) => t !== 'ping'),
     input: (i: object) => inputs?.(i),
@@ -115,7 +127,7 @@ describe('guest session', () => {
     expect(r.shown).toEqual(['info:Entrando…']);
     expect(r.socket().url).toBe(`ws://relay/api/rooms/BCDF/ws?role=guest&pid=${pid}`);
     r.socket().accept();
-    expect(r.sent()).toEqual(['{"t":"hello","v":3,"name":"Ana"}']);
+    expect(r.sent()).toEqual(['{"t":"hello","v":3,"name":"Ana","seat":-1}']);
     r.host({ t: 'lobby', where: 'grid', pl: [hostTag, meTag] });
     expect(r.shown).toHaveLength(1);
     r.host({ t: 'welcome', slot: 1, code: 'BCDF' });
@@ -369,6 +381,26 @@ describe('guest session', () => {
   });
 });
 
+describe('the direct link of a guest', () => {
+  const offer: HostMessage = { t: 'rtc', sdp: { type: 'offer', sdp: 'v=0 offer' } };
+
+  test.each([
+    ['answered while the room goes on', (_r: ReturnType<typeof room>) => {}, 1],
+    ['never made once the guest is kicked before its code arrived', (r: ReturnType<typeof room>) => r.socket().drop(4001), 0],
+    ['never made for an offer replaced by a newer one', (r: ReturnType<typeof room>) => r.host(offer), 1],
+  ])('an offer is %s', async (_name, then, made) => {
+    const pcs = fakePeers();
+    const r = room({ peers: pcs.maker });
+    r.socket().accept();
+    r.host({ t: 'welcome', slot: 1, code: 'BCDF' });
+    r.host(offer);
+    then(r);
+    await import('./directLink.ts');
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(pcs.made).toHaveLength(made);
+  });
+});
+
 describe('aim sender', () => {
   test('the first aim goes at once, rounded; within 0.02 of the last sent is dropped; a burst goes 100 ms apart', () => {
     const timers = manualTimers(0);
@@ -385,5 +417,152 @@ describe('aim sender', () => {
     aims.aim(1.9);
     timers.advance(100);
     expect(sent).toEqual([[0, 1.23], [200, 1.5], [300, 1.9]]);
+  });
+});
+
+describe('taking the room over', () => {
+  const key = 'newHostKey_0123456789';
+  const promote = `P|${key}|2:guestbbb1,3:guestccc1|0:oldhost01`;
+  const sumoPlayers = [hostTag, meTag, { k: 'g2', l: 'Leo', c: '#FF6FB5' }, { k: 'bot1', l: 'Bot', c: '#7C8CFF', d: 'hard' as const }];
+  const sumoStart: HostMessage = { t: 'start', g: 'sumo', pl: sumoPlayers, s: sumoModule.create(4, 9) };
+  const lobbyPl = [hostTag, meTag, { k: 'g2', l: 'Leo', c: '#FF6FB5' }];
+  const intro: HostMessage = { t: 'intro', g: 'sumo', pl: sumoPlayers.map(({ k, l, c }) => ({ k, l, c })), bots: [null, null, null, 'hard'], rd: [pid], ms: 12000 };
+  const later = { ...sumoModule.create(4, 9), tick: 40 };
+  const result: HostMessage = { t: 'res', sc: [1, 3, 0, 2], w: [1], wins: [0, 1, 0, 0], r: 1 };
+  const promoted = () => {
+    const handovers: unknown[] = [];
+    const r = room({ takeOver: (h) => void handovers.push(h) });
+    r.socket().accept();
+    r.host({ t: 'welcome', slot: 1, code: 'BCDF' });
+    r.host({ t: 'lobby', where: 'lobby', pl: lobbyPl });
+    return { ...r, handovers };
+  };
+
+  test.each<[string, (r: ReturnType<typeof promoted>) => void, object]>([
+    ['lobby', () => {}, { place: 'lobby', intro: null, start: null, state: null, seq: 0, results: null }],
+    ['grid', (r) => r.host({ t: 'lobby', where: 'grid', pl: lobbyPl }), { place: 'grid', intro: null, start: null, state: null }],
+    ['before-play', (r) => r.host(intro), { place: 'intro', intro, start: null, state: null }],
+    ['countdown', (r) => (r.host(sumoStart), r.host({ t: 'ph', p: 'cd', ms: 1950 })), { place: 'match', start: sumoStart, state: null, seq: 0, phase: 'countdown' }],
+    [
+      'match',
+      (r) => {
+        r.host(sumoStart);
+        r.host({ t: 'ph', p: 'go' });
+        r.host({ t: 'st', s: later, n: 40 });
+        r.host({ t: 'st', s: { ...later, tick: 39 }, n: 39 });
+      },
+      { place: 'match', start: sumoStart, state: later, seq: 40, phase: 'playing' },
+    ],
+    [
+      'pause',
+      (r) => (r.host(sumoStart), r.host({ t: 'st', s: later, n: 40 }), r.host({ t: 'ph', p: 'pause' })),
+      { place: 'match', state: later, seq: 40, phase: 'paused' },
+    ],
+    ['results, before they show', (r) => (r.host(sumoStart), r.host(result)), { place: 'results', start: sumoStart, state: null, results: result }],
+    [
+      'results',
+      (r) => (r.host(sumoStart), r.host(result), r.timers.advance(ResultsDelayMs)),
+      { place: 'results', start: sumoStart, state: null, results: result },
+    ],
+    [
+      'lobby after a match',
+      (r) => (r.host(sumoStart), r.host(result), r.timers.advance(ResultsDelayMs), r.host({ t: 'lobby', where: 'grid', pl: lobbyPl })),
+      { place: 'grid', start: null, state: null, results: result },
+    ],
+  ])('named the host at %s: the hand-over carries the place and what it needs', (_name, reach, expected) => {
+    const r = promoted();
+    reach(r);
+    const sentBefore = r.sent().length;
+    r.host(promote);
+    expect(r.handovers).toEqual([
+      expect.objectContaining({
+        code: 'BCDF',
+        key,
+        pid,
+        seat: 1,
+        roster: lobbyPl,
+        guests: [{ seat: 2, pid: 'guestbbb1' }, { seat: 3, pid: 'guestccc1' }],
+        oldHost: { seat: 0, pid: 'oldhost01' },
+        ...expected,
+      }),
+    ]);
+    // No longer a guest: nothing more is handled or sent, and the socket waits for the release.
+    r.host({ t: 'lobby', where: 'lobby', pl: [hostTag] });
+    r.host('X');
+    r.timers.advance(30_000);
+    expect(r.sent().slice(sentBefore)).toEqual([]);
+    expect(r.socket().isOpen()).toBe(true);
+    expect(r.session.state).not.toBe('end');
+    r.session.destroy();
+    expect(r.socket().isOpen()).toBe(true);
+    r.session.release();
+    expect(r.socket().closedWith).toBe(1000);
+    expect(r.net.sockets).toHaveLength(1);
+  });
+
+  test('a guest that can take over says so in its socket URL and is released through the hand-over', () => {
+    let release: (() => void) | null = null;
+    const r = room({ takeOver: (_h, done) => void (release = done) });
+    expect(r.socket().url).toBe(`ws://relay/api/rooms/BCDF/ws?role=guest&pid=${pid}&take=1`);
+    r.socket().accept();
+    r.host({ t: 'welcome', slot: 2, code: 'BCDF' });
+    r.host(promote);
+    expect(r.socket().isOpen()).toBe(true);
+    release!();
+    expect(r.socket().isOpen()).toBe(false);
+  });
+
+  test('named, then dropped before the release: the guest socket is not opened again', () => {
+    const r = promoted();
+    r.host(promote);
+    r.socket().drop(1006);
+    r.timers.advance(60_000);
+    expect(r.net.sockets).toHaveLength(1);
+  });
+
+  test.each<[string, (r: ReturnType<typeof room>) => void, boolean, string]>([
+    ['without a way to host', (r) => (r.socket().accept(), r.host({ t: 'welcome', slot: 1, code: 'BCDF' })), false, promote],
+    ['before a seat', (r) => r.socket().accept(), true, promote],
+    ['with a short key', (r) => (r.socket().accept(), r.host({ t: 'welcome', slot: 1, code: 'BCDF' })), true, 'P|short|2:guestbbb1|'],
+    ['with a seat out of the room', (r) => (r.socket().accept(), r.host({ t: 'welcome', slot: 1, code: 'BCDF' })), true, `P|${key}|4:guestbbb1|`],
+    ['with a part missing', (r) => (r.socket().accept(), r.host({ t: 'welcome', slot: 1, code: 'BCDF' })), true, `P|${key}|2:guestbbb1`],
+  ])('a promotion %s is ignored: the guest plays on', (_name, reach, canHost, frame) => {
+    const handovers: unknown[] = [];
+    const r = room(canHost ? { takeOver: (h) => void handovers.push(h) } : {});
+    reach(r);
+    r.host(frame);
+    expect(handovers).toEqual([]);
+    r.host({ t: 'welcome', slot: 1, code: 'BCDF' });
+    r.host({ t: 'lobby', where: 'grid', pl: [hostTag, meTag] });
+    expect(r.shown.at(-1)).toMatch(/^lobby(Update)?:.*El anfitrión está eligiendo juego…/);
+    expect(r.socket().isOpen()).toBe(true);
+  });
+
+  test('a new host: the lost-host banner goes, a notice names it, the hello is said again with the seat, its states count from 1', () => {
+    const r = seated();
+    r.host(sumoStart);
+    r.host({ t: 'st', s: later, n: 40 });
+    r.host('X');
+    expect(r.banners.at(-1)).toBe('El anfitrión se ha desconectado. Esperando a que vuelva…');
+    r.host('H');
+    r.host({ t: 'nh', l: 'Leo', slot: 2 });
+    expect(r.banners.at(-1)).toBe('');
+    expect(r.notices).toEqual(['Leo es ahora el anfitrión']);
+    expect(r.sent().at(-1)).toBe('{"t":"hello","v":3,"name":"Ana","seat":1}');
+    r.host({ t: 'st', s: { ...later, tick: 1 }, n: 1 });
+    expect(r.match.states.map((s) => (s as { tick: number }).tick)).toEqual([40, 1]);
+  });
+
+  test.each([
+    ['straight after the host went', ['X'], 'Leo es ahora el anfitrión'],
+    ['with an empty label', ['X', 'H'], 'J3 es ahora el anfitrión'],
+  ])('a new host %s: no lost-host banner, and no way out offered later', (_name, frames, notice) => {
+    const r = seated();
+    for (const f of frames) r.host(f);
+    r.host({ t: 'nh', l: notice.startsWith('J3') ? '\u200B' : 'Leo', slot: 2 });
+    r.timers.advance(60_000);
+    expect(r.banners.at(-1)).toBe('');
+    expect(r.banners.filter((b) => b.endsWith('+button'))).toEqual([]);
+    expect(r.notices).toEqual([notice]);
   });
 });

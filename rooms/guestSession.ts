@@ -7,6 +7,10 @@
 //        │                    └──intro──►──┘   ▲                 ▲ └───────start──────────┘ │
 //        │                                     └────intro────────┴─────────lobby/intro──────┘
 //        └── full · old · relay closed · room ended or gone · unknown game ──► end (nothing more is handled)
+//
+// Named the room's host by the relay ("P|…"), a seated guest hands what it knows to `takeOver`
+// and stops being a guest; its relay socket alone stays open until `release`, as the relay
+// names another guest once it closes before this page's host socket opened.
 import { findGame } from '../games/catalogue/catalogue.ts';
 import { ResultsDelayMs } from '../games/core/matchCountdown.ts';
 import { rankKey } from '../games/core/module.ts';
@@ -17,9 +21,11 @@ import type { Difficulty } from '../games/core/state.ts';
 import type { PeerMaker, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
 import type { RoomInfo } from './api.ts';
-import { DirectLinkGuest } from './directLink.ts';
+import type { DirectLinkGuest } from './directLink.ts';
+import type * as DirectLinkModule from './directLink.ts';
 import { shownResult } from './guestBounds.ts';
-import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion } from '../wire/protocol.ts';
+import type { Handover, HandoverPhase, HandoverPlace } from './handover.ts';
+import { decodeHostMessage, encodeMessage, parseRelayToGuestFrame, protocolVersion, SocketParam } from '../wire/protocol.ts';
 import type {
   GuestMessage,
   HostMessage,
@@ -28,6 +34,7 @@ import type {
   IntroMessage,
   PlayerTag,
   PhaseMessage,
+  Promotion,
   ResultMessage,
   StartMessage,
   StartPlayer,
@@ -61,6 +68,8 @@ export const GuestText = {
   /** The look-up says the room is no more (ended while this guest was away, or expired). */
   gone: ['Sala cerrada', 'No hay ninguna sala con ese código.'],
   unreachable: ['Sin conexión', 'No se puede conectar con la sala. Comprueba tu conexión o pide el código otra vez.'],
+  /** A guest has taken the room over from a host that is gone. */
+  newHost: (label: string) => `${label} es ahora el anfitrión`,
 } as const;
 
 /** The guest tells the host its relay round trip this often. */
@@ -116,6 +125,8 @@ export interface GuestViews {
   /** Replaces only the roster list and the notice of the lobby shown. */
   lobbyUpdate(roster: PlayerTag[], notice: string): void;
   networkLine(text: string): void;
+  /** A short notice of a few seconds that raises no alarm, over whatever is shown. */
+  notice(text: string): void;
   intro(game: GameModule, message: IntroMessage, pid: string, ready: (on: boolean) => void): GuestIntroHandle;
   /** An empty area, then the match view in it. */
   match(game: GameModule, start: StartMessage, me: number, input: (input: Omit<InputMessage, 't'>) => void): GuestMatchHandle;
@@ -141,6 +152,12 @@ export interface GuestSessionDeps {
   peerConfig?: RTCConfiguration;
   /** The service's word on the room, asked when the relay cannot be reached; null for no answer. */
   roomInfo?(code: string): Promise<RoomInfo | null>;
+  /**
+   * This page hosts the room now. Without it the guest never offers to take a room over. The
+   * guest's relay socket stays open until `release` runs (`GuestSession.release` alike): call it
+   * once the new host's link is open, or when giving the hand-over up.
+   */
+  takeOver?(handover: Handover, release: () => void): void;
 }
 
 /**
@@ -166,6 +183,9 @@ function cleanLabels(m: HostMessage): HostMessage {
   return { ...m, pl } as HostMessage;
 }
 
+/** The direct link's code, fetched when the host first offers one: an invite link's first screen goes without it. */
+const loadDirectLink = (): Promise<typeof DirectLinkModule> => import('./directLink.ts');
+
 export class GuestSession {
   state: GuestState = 'connecting';
   seat = -1;
@@ -174,9 +194,26 @@ export class GuestSession {
   game: GameModule | null = null;
   hostGone = false;
   lastSequence = 0;
+  /** Where the host was last heard to be: what a take-over carries on from. */
+  private where: HostPlace = 'lobby';
+  /** The introduction in force while at "intro". */
+  private introInForce: IntroMessage | null = null;
+  /** The start of the match under way or just ended. */
+  private lastStart: StartMessage | null = null;
+  /** The newest state of that match, with `lastSequence` its number. */
+  private lastState: GameState | null = null;
+  private phase: HandoverPhase = 'countdown';
+  /** The newest results of this room. */
+  private lastResults: ResultMessage | null = null;
+  /** The match under way has its results: the host is at its results screen. */
+  private matchOver = false;
+  /** Named the host: nothing more is handled, and the relay socket waits for `release`. */
+  private handedOver = false;
 
   private readonly link: RelayLink;
   private direct: DirectLinkGuest | null = null;
+  /** Counts the direct links let go, so that an offer whose code arrives after its link's end is dropped. */
+  private directsClosed = 0;
   private intro: GuestIntroHandle | null = null;
   private match: GuestMatchHandle | null = null;
   /** The lobby is up and its parts can be updated in place. */
@@ -198,7 +235,8 @@ export class GuestSession {
     private readonly deps: GuestSessionDeps,
   ) {
     this.find = deps.findGame ?? ((id) => findGame(id));
-    const path = `/api/rooms/${encodeURIComponent(code)}/ws?role=guest&pid=${encodeURIComponent(pid)}`;
+    const take = deps.takeOver ? `&${SocketParam.takeOver}=1` : '';
+    const path = `/api/rooms/${encodeURIComponent(code)}/ws?role=guest&pid=${encodeURIComponent(pid)}${take}`;
     this.link = new RelayLink(deps.wsUrl(path), { open: deps.open, timers: deps.timers });
     this.link.onStatus = (status, reason) => this.onStatus(status, reason);
     this.link.onMessage = (frame) => this.onFrame(frame);
@@ -214,11 +252,17 @@ export class GuestSession {
     this.leave();
   }
 
+  /** The views go and the links close; after a hand-over, the relay socket waits for `release`. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.dropViews();
-    this.closeLinks();
+    if (!this.handedOver) this.closeLinks();
+  }
+
+  /** Closes the relay socket a hand-over kept open; anything else is left as it is. */
+  release(): void {
+    if (this.handedOver) this.link.close();
   }
 
   /** Through the relay; `in` prefers the direct link while it is open. */
@@ -229,9 +273,14 @@ export class GuestSession {
   }
 
   private onStatus(status: LinkStatus, reason?: ClosedReason): void {
+    // Once named, a new guest socket would only be named again: one that drops stays down.
+    if (this.handedOver) {
+      if (status !== 'open') this.link.close();
+      return;
+    }
     if (this.state === 'end' || this.destroyed) return;
     if (status === 'open') {
-      this.send({ t: 'hello', v: protocolVersion, name: this.deps.localName() });
+      this.sayHello();
       this.hostBanner();
     } else if (status === 'lost') {
       this.deps.views.banner(GuestText.lost);
@@ -241,6 +290,10 @@ export class GuestSession {
       const [title, text] = ends[reason ?? 'unreachable'];
       this.end(title, text);
     }
+  }
+
+  private sayHello(): void {
+    this.send({ t: 'hello', v: protocolVersion, name: this.deps.localName(), seat: this.seat });
   }
 
   /** The host-gone banner while the host is away, with the way out once it has been long; else none. */
@@ -281,8 +334,13 @@ export class GuestSession {
   }
 
   private onFrame(frame: string): void {
+    if (this.handedOver) return;
     const f = parseRelayToGuestFrame(frame);
-    if (f.kind === 'pong' || f.kind === 'promote') return;
+    if (f.kind === 'pong') return;
+    if (f.kind === 'promote') {
+      this.promoted(f.promotion);
+      return;
+    }
     if (f.kind === 'hostGone' || f.kind === 'hostBack') {
       if (this.state === 'end' || this.destroyed) return;
       this.setHostGone(f.kind === 'hostGone');
@@ -291,9 +349,70 @@ export class GuestSession {
     this.onText(f.text);
   }
 
+  /** Where the old host was, or null when this guest has no place to carry on from. */
+  private handoverPlace(): HandoverPlace | null {
+    switch (this.state) {
+      case 'lobby':
+        return this.where;
+      case 'intro':
+        return 'intro';
+      case 'match':
+        return this.matchOver ? 'results' : 'match';
+      case 'results':
+        return 'results';
+      default:
+        return null;
+    }
+  }
+
+  /**
+   * The relay names this guest the room's host. A page that cannot host, has no seat yet or has
+   * ended ignores it: the relay then names another guest.
+   */
+  private promoted(promotion: Promotion): void {
+    const takeOver = this.deps.takeOver;
+    const place = this.handoverPlace();
+    if (!takeOver || place === null || this.seat < 0 || this.destroyed) return;
+    const handover: Handover = {
+      code: this.code,
+      key: promotion.key,
+      pid: this.pid,
+      seat: this.seat,
+      place,
+      roster: this.roster,
+      guests: promotion.guests,
+      oldHost: promotion.oldHost,
+      intro: place === 'intro' ? this.introInForce : null,
+      start: place === 'match' || place === 'results' ? this.lastStart : null,
+      state: place === 'match' ? this.lastState : null,
+      seq: place === 'match' ? this.lastSequence : 0,
+      phase: this.phase,
+      results: this.lastResults,
+    };
+    this.handedOver = true;
+    this.reportTimer();
+    this.hostGoneTimer?.();
+    this.hostGoneTimer = null;
+    this.resultsTimer?.();
+    this.resultsTimer = null;
+    this.closeDirect();
+    this.deps.views.banner('');
+    takeOver(handover, () => this.release());
+  }
+
+  /** A guest of this room hosts it now: no alarm, its name, and this guest says who it is again. */
+  private newHost(label: string, slot: number): void {
+    this.setHostGone(false);
+    // The direct link was the old host's; the new one offers its own after the hello.
+    this.closeDirect();
+    this.lastSequence = 0;
+    this.deps.views.notice(GuestText.newHost(cleanName(label) || `J${slot + 1}`));
+    this.sayHello();
+  }
+
   /** A host message from the relay or the direct channel alike. */
   private onText(text: string): void {
-    if (this.state === 'end' || this.destroyed) return;
+    if (this.state === 'end' || this.destroyed || this.handedOver) return;
     const m = decodeHostMessage(text);
     if (m) this.onMessage(m);
   }
@@ -313,6 +432,7 @@ export class GuestSession {
         return;
       case 'lobby':
         this.roster = m.pl;
+        this.where = m.where;
         if (this.seat >= 0) this.showLobby(m.where);
         return;
       case 'intro':
@@ -322,15 +442,24 @@ export class GuestSession {
         if (this.seat >= 0) this.startMatch(m);
         return;
       case 'ph':
-        this.match?.phase(m);
+        if (!this.match) return;
+        this.phase = m.p === 'cd' ? 'countdown' : m.p === 'go' ? 'playing' : 'paused';
+        this.match.phase(m);
         return;
       case 'st':
         if (m.n <= this.lastSequence) return;
         this.lastSequence = m.n;
+        if (this.match) this.lastState = m.s;
         this.match?.state(m.s);
         return;
       case 'res':
-        if (this.match) this.results(m);
+        if (!this.match) return;
+        this.lastResults = m;
+        this.matchOver = true;
+        this.results(m);
+        return;
+      case 'nh':
+        if (this.seat >= 0) this.newHost(m.l, m.slot);
         return;
       case 'rtc':
         this.offer(m.sdp);
@@ -412,6 +541,7 @@ export class GuestSession {
       this.intro = this.deps.views.intro(game, m, this.pid, (on) => this.send({ t: 'ready', on }));
       this.state = 'intro';
     }
+    this.introInForce = m;
     this.intro.update(m);
   }
 
@@ -423,6 +553,10 @@ export class GuestSession {
     this.players = m.pl;
     this.dropViews();
     this.lastSequence = 0;
+    this.lastStart = m;
+    this.lastState = null;
+    this.phase = 'countdown';
+    this.matchOver = false;
     const me = m.pl.findIndex((p) => p.k === this.pid);
     this.match = this.deps.views.match(game, m, me, (input) => this.send({ t: 'in', ...input }));
   }
@@ -453,12 +587,24 @@ export class GuestSession {
   }
 
   private offer(sdp: { type: 'offer' | 'answer'; sdp: string }): void {
-    if (!this.deps.peers || sdp.type !== 'offer') return;
+    const peers = this.deps.peers;
+    if (!peers || sdp.type !== 'offer') return;
     this.closeDirect();
+    const asked = this.directsClosed;
+    void loadDirectLink().then(
+      (code) => {
+        if (asked === this.directsClosed && this.state !== 'end' && !this.destroyed && !this.handedOver) this.openDirect(code, peers, sdp);
+      },
+      // Without its code there is no direct link: everything goes through the relay.
+      () => {},
+    );
+  }
+
+  private openDirect(code: typeof DirectLinkModule, peers: NonNullable<PeerMaker>, sdp: { type: 'offer' | 'answer'; sdp: string }): void {
     try {
-      const link: DirectLinkGuest = new DirectLinkGuest(
+      const link: DirectLinkGuest = new code.DirectLinkGuest(
         sdp,
-        { peers: this.deps.peers, timers: this.deps.timers, config: this.deps.peerConfig },
+        { peers, timers: this.deps.timers, config: this.deps.peerConfig },
         {
           signal: (answer) => {
             if (this.direct === link) this.link.send(encodeMessage({ t: 'rtc', sdp: answer }));
@@ -478,6 +624,7 @@ export class GuestSession {
   }
 
   private closeDirect(): void {
+    this.directsClosed += 1;
     const d = this.direct;
     this.direct = null;
     d?.close();

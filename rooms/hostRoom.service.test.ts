@@ -330,6 +330,7 @@ function guestPage(room: HostRoom, pid = newPid()) {
     lobby: () => void shown.push('lobby'),
     lobbyUpdate: () => {},
     networkLine: () => {},
+    notice: () => {},
     intro: (game) => ({ game: game.id, update: () => {}, destroy: () => {} }),
     match: (_game, _start, me, input) => {
       shown.push(`match as ${me}`);

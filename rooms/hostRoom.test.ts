@@ -6,6 +6,10 @@ import { manualTimers } from '../platform/manualTime.ts';
 import { memoryStore } from '../platform/store.ts';
 import { CurrentRoom } from './currentRoom.ts';
 import { HostRoom } from './hostRoom.ts';
+import type { HostRoomDeps, HostSeed } from './hostRoom.ts';
+import { hostSeedFrom } from './hostSeed.ts';
+import type { Handover } from './handover.ts';
+import type { RoomInfo } from './api.ts';
 import { introRoom } from './introRoom.ts';
 import { fakeNetwork } from './testing/fakeSocket.ts';
 import { fakePeers } from './testing/fakePeer.ts';
@@ -19,17 +23,16 @@ const rooms = new CurrentRoom({
 });
 afterEach(() => rooms.close());
 
-function setup({ peers = true } = {}) {
+function setup({ peers = true, seed, deps = {} }: { peers?: boolean; seed?: HostSeed; deps?: Partial<HostRoomDeps> } = {}) {
   const net = fakeNetwork();
   const pcs = fakePeers();
   const timers = manualTimers(1000);
-  const room = new HostRoom('BCDF', 'secret', {
-    open: net.open,
-    peers: peers ? pcs.maker : null,
-    timers,
-    wsUrl: (p) => `ws://svc${p}`,
-    hostName: 'Ana',
-  });
+  const room = new HostRoom(
+    'BCDF',
+    'secret',
+    { open: net.open, peers: peers ? pcs.maker : null, timers, wsUrl: (p) => `ws://svc${p}`, hostName: 'Ana', ...deps },
+    seed,
+  );
   const relay = net.last();
   relay.accept();
   let emits = 0;
@@ -285,6 +288,200 @@ describe('host room', () => {
     timers.advance(100_000);
     expect(pcs.made).toHaveLength(1);
     expect(emits()).toBe(seen);
+  });
+});
+
+describe('a room taken over from a host that is gone', () => {
+  // Bea, at seat 2 as a guest, hosts now; Luz (1) is online, the old host Ana (0) is gone.
+  const handover: Handover = {
+    code: 'BCDF',
+    key: 'newHostKey_0123456789',
+    pid: 'guestbea1',
+    seat: 2,
+    place: 'lobby',
+    roster: [
+      { k: 'host', l: 'Ana', c: '#FFC83D' },
+      { k: 'g1', l: 'Luz', c: '#2ED3B7' },
+      { k: 'guestbea1', l: 'Bea', c: '#FF6FB5' },
+    ],
+    guests: [{ seat: 1, pid: 'guestluz1' }],
+    oldHost: { seat: 0, pid: 'oldhost01' },
+    intro: null,
+    start: null,
+    state: null,
+    seq: 0,
+    phase: 'countdown',
+    results: null,
+  };
+  const seed = hostSeedFrom(handover);
+  const hello = (seat?: number) => (seat === undefined ? { t: 'hello', v: 3, name: '' } : { t: 'hello', v: 3, name: '', seat });
+  /** The seat the room gives `pid`'s hello, or "full". */
+  const seatOf = (r: ReturnType<typeof setup>, pid: string, seat?: number): number | 'full' => {
+    r.frames();
+    r.fromGuest(pid, hello(seat));
+    const reply = r.frames().find((f) => f.startsWith(`U|${pid}|`));
+    const m = JSON.parse(reply!.slice(pid.length + 3)) as { t: string; slot?: number };
+    return m.t === 'welcome' ? m.slot! : 'full';
+  };
+
+  test('the seed: the online guests in their seats with their labels, the old host offline in its own', () => {
+    expect(seed).toEqual({
+      seat: 2,
+      guests: [
+        { pid: 'guestluz1', seat: 1, name: 'Luz', online: true },
+        { pid: 'oldhost01', seat: 0, name: 'Ana', online: false },
+      ],
+    });
+  });
+
+  type Hello = [pid: string, seat?: number];
+  test.each<[string, HostSeed | undefined, Hello[], Hello, number | 'full', ('lobby' | 'match')?]>([
+    ['an older page in a first room', undefined, [], ['newaaaa1'], 1],
+    ['a page without a seat yet', undefined, [], ['newaaaa1', -1], 1],
+    ['a page naming a free seat', undefined, [], ['newaaaa1', 3], 3],
+    ['a page naming the host seat', undefined, [], ['newaaaa1', 0], 1],
+    ['a fourth page in a first room', undefined, [['newaaaa1'], ['newbbbb1'], ['newcccc1']], ['newdddd1', -1], 'full'],
+    ['an older page after a take-over', seed, [], ['newaaaa1'], 3],
+    ['a known guest naming another seat', seed, [], ['guestluz1', 3], 1],
+    ['a page naming a seat another holds', seed, [], ['newaaaa1', 1], 3],
+    ['a page naming the seat kept for the old host', seed, [], ['newaaaa1', 0], 3],
+    ['the old host back', seed, [['newaaaa1']], ['oldhost01', -1], 0],
+    ['the old host back naming another seat', seed, [], ['oldhost01', 3], 0],
+    ['an older page when only the kept seat is left', seed, [['newaaaa1']], ['newbbbb1'], 'full'],
+    ['a page when only the kept seat is left, outside a match', seed, [['newaaaa1']], ['newbbbb1', -1], 0],
+    ['a page when only the kept seat is left, in a match', seed, [['newaaaa1']], ['newbbbb1', -1], 'full', 'match'],
+    ['a page when only seat 0 is free', { seat: 1, guests: [{ pid: 'guestbbb1', seat: 2, name: '', online: true }] }, [['newaaaa1']], ['newbbbb1', -1], 0],
+  ])('seats: %s', (_name, seedGiven, before, [pid, seat], expected, place) => {
+    const r = setup({ peers: false, ...(seedGiven ? { seed: seedGiven } : {}) });
+    if (place) r.room.setWhere(place);
+    for (const [p, s] of before) r.fromGuest(p, hello(s));
+    expect(seatOf(r, pid, seat)).toBe(expected);
+  });
+
+  test('the new host keeps its seat and colour, tells the guests once who hosts now, and the old host comes back to its seat', () => {
+    const r = setup({ peers: false, seed, deps: { hostName: 'Bea', pid: 'guestbea1' } });
+    expect(r.relay.url).toBe('ws://svc/api/rooms/BCDF/ws?role=host&key=secret&pid=guestbea1&seat=2');
+    expect(r.room.hostSlot).toBe(2);
+    expect(r.room.roster().map((e) => [e.key, e.slot, e.label, e.color])).toEqual([
+      ['host', 2, 'Bea', '#FF6FB5'],
+      ['guestluz1', 1, 'Luz', '#2ED3B7'],
+    ]);
+    expect(r.frames()).toEqual([
+      'ping',
+      'B|{"t":"nh","l":"Bea","slot":2}',
+      'U|guestluz1|{"t":"lobby","where":"lobby","pl":[{"k":"host","l":"Bea","c":"#FF6FB5"},{"k":"guestluz1","l":"Luz","c":"#2ED3B7"}]}',
+    ]);
+    r.relay.drop(1006);
+    r.timers.advance(500);
+    r.net.last().accept();
+    expect(r.net.last().sent.filter((f) => f.includes('"nh"'))).toEqual([]);
+    // Through the lobby and the grid the old host's seat stays kept.
+    r.room.setWhere('grid');
+    r.room.setWhere('lobby');
+    r.net.last().deliver('G|oldhost01|{"t":"hello","v":3,"name":"Ana","seat":-1}');
+    expect(r.net.last().sent).toContain('U|oldhost01|{"t":"welcome","slot":0,"code":"BCDF"}');
+    expect(r.room.roster().map((e) => [e.key, e.slot, e.color])).toEqual([
+      ['host', 2, '#FF6FB5'],
+      ['oldhost01', 0, '#FFC83D'],
+      ['guestluz1', 1, '#2ED3B7'],
+    ]);
+  });
+
+  test('a first room tells the relay its pid and seat 0 when it has one, and never says who hosts now', () => {
+    const r = setup({ deps: { pid: 'hostpid01' } });
+    expect(r.relay.url).toBe('ws://svc/api/rooms/BCDF/ws?role=host&key=secret&pid=hostpid01&seat=0');
+    expect(r.frames().some((f) => f.includes('"nh"'))).toBe(false);
+  });
+});
+
+describe('a room another page hosts now', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  const displacedRoom = (answer: RoomInfo | null | 'never') => {
+    const asked: string[] = [];
+    const r = setup({
+      deps: { roomInfo: (code) => (asked.push(code), answer === 'never' ? new Promise<RoomInfo | null>(() => {}) : Promise.resolve(answer)) },
+    });
+    let displaced = 0;
+    r.room.onDisplaced = () => void (displaced += 1);
+    /** The socket drops, and each reconnection is refused. */
+    const refused = async (times: number) => {
+      r.net.last().drop(1006);
+      await settle();
+      for (let i = 1; i < times; i++) {
+        r.timers.advance(4000);
+        r.net.last().drop(1006);
+        await settle();
+      }
+    };
+    return { ...r, asked, refused, displaced: () => displaced };
+  };
+
+  test('closed as replaced: told once, and the room is not ended for the others', () => {
+    const r = displacedRoom(null);
+    r.admit('guestaaa');
+    r.frames();
+    r.relay.drop(4000);
+    expect(r.displaced()).toBe(1);
+    expect(r.room.status).toBe('closed');
+    r.room.close();
+    expect(r.frames()).toEqual([]);
+    r.timers.advance(60_000);
+    expect(r.net.sockets).toHaveLength(1);
+    expect(r.displaced()).toBe(1);
+  });
+
+  test.each<[string, RoomInfo | null, number, number, number]>([
+    ['a host online elsewhere', { exists: true, host: true, v: 3 }, 2, 1, 1],
+    ['a host online elsewhere, just lost after an open', { exists: true, host: true, v: 3 }, 1, 0, 0],
+    ['no host online', { exists: true, host: false, v: 3 }, 3, 2, 0],
+    ['no such room', { exists: false, host: false, v: 0 }, 2, 1, 0],
+    ['no answer', null, 2, 1, 0],
+  ])('lost, and the look-up says %s', async (_name, info, losses, looks, displaced) => {
+    const r = displacedRoom(info);
+    await r.refused(losses);
+    expect(r.asked).toHaveLength(looks);
+    expect(r.displaced()).toBe(displaced);
+    if (displaced) {
+      const made = r.net.sockets.length;
+      r.timers.advance(60_000);
+      expect(r.net.sockets).toHaveLength(made);
+      expect(r.room.status).toBe('closed');
+    }
+  });
+
+  test('a link that never opened is asked about on its first loss', async () => {
+    const net = fakeNetwork();
+    let displaced = 0;
+    const room = new HostRoom('BCDF', 'oldkey', {
+      open: net.open, peers: null, timers: manualTimers(), wsUrl: (p) => p, hostName: '',
+      roomInfo: async () => ({ exists: true, host: true, v: 3 }),
+    });
+    room.onDisplaced = () => void (displaced += 1);
+    net.last().drop(1006);
+    await settle();
+    expect(displaced).toBe(1);
+  });
+
+  test('one look-up at a time, and a link that opens before the answer is not displaced', async () => {
+    let answer: ((info: RoomInfo | null) => void) | null = null;
+    const asked: string[] = [];
+    const r = setup({ deps: { roomInfo: (code) => (asked.push(code), new Promise((done) => (answer = done))) } });
+    let displaced = 0;
+    r.room.onDisplaced = () => void (displaced += 1);
+    r.relay.drop(1006);
+    for (let i = 0; i < 3; i++) {
+      r.timers.advance(4000);
+      r.net.last().drop(1006);
+    }
+    expect(asked).toHaveLength(1);
+    r.timers.advance(4000);
+    r.net.last().accept();
+    answer!({ exists: true, host: true, v: 3 });
+    await settle();
+    expect(displaced).toBe(0);
+    expect(r.room.status).toBe('open');
   });
 });
 

@@ -5,6 +5,10 @@
 //   guests ── "G|pid|{…}" / "L|pid" ──► relay link ──► handle ──► guestMsg ──► onInput / onReady / roster
 //   runner ── matchRoom.ts ── sendState ──► direct links (all open) or "B|{…}" ──► guests
 //   screens ── broadcast / sendTo / setWhere / kick ──► "B|" "U|pid|" "K|pid"
+//
+// A room taken over from a host that is gone starts from a `HostSeed`: the new host keeps its own
+// seat, the old host's seat is kept for it, and the guests hear "nh" when the link first opens.
+// A room whose key another page now holds tells `onDisplaced`.
 import { PlayerColors } from '../games/core/colors.ts';
 import { isBotKey } from '../games/core/playSetup.ts';
 import type { RosterEntry } from '../games/core/playSetup.ts';
@@ -12,6 +16,7 @@ import { cleanName } from '../games/core/playerName.ts';
 import type { PlayerInput } from '../games/core/state.ts';
 import type { PeerMaker, SocketOpener } from '../platform/network.ts';
 import type { Cancel, Timers } from '../platform/time.ts';
+import type { RoomInfo } from './api.ts';
 import { DirectLinkHost } from './directLink.ts';
 import {
   decodeGuestMessage,
@@ -21,15 +26,16 @@ import {
   protocolVersion,
   RelayLimits,
   seatKey,
+  SocketParam,
   withPlayerKeys,
 } from '../wire/protocol.ts';
 import type { GuestMessage, HostMessage, ScreenMessage, SessionDescription } from '../wire/protocol.ts';
 import { RelayLink } from './relayLink.ts';
-import type { LinkStatus } from './relayLink.ts';
+import type { ClosedReason, LinkStatus } from './relayLink.ts';
 
 export type HostPlace = 'lobby' | 'grid' | 'intro' | 'match' | 'results';
 
-/** Seats of a room, one per seat colour: 0 is the host's, 1 to 3 the guests'. */
+/** Seats of a room, one per seat colour: 0 is the first host's, the others the guests'. */
 export const RoomSeats = PlayerColors.length;
 /** The host's own inputs wait at most this long for the guests' to arrive. */
 export const MaxInputDelayMs = 150;
@@ -52,7 +58,7 @@ function fitsGuestFrame(text: string): boolean {
 
 export interface RoomGuest {
   pid: string;
-  /** 1 to 3. */
+  /** 0 to 3, never the host's. */
   slot: number;
   online: boolean;
   /** Cleaned; may be empty. */
@@ -77,6 +83,21 @@ export interface HostRoomDeps {
   hostName: string;
   /** The direct links' peer configuration, when not the app's own. */
   peerConfig?: RTCConfiguration;
+  /**
+   * The tab's guest id: the relay tells it, with the host's seat, to the guest that takes the
+   * room over, so that this page can come back as a guest in its seat.
+   */
+  pid?: string;
+  /** The service's word on the room, asked when the link is lost; null for no answer. */
+  roomInfo?(code: string): Promise<RoomInfo | null>;
+}
+
+/** What a page that takes a room over starts from: its own seat and the room's other people. */
+export interface HostSeed {
+  /** The new host's own seat. */
+  seat: number;
+  /** An offline one keeps its seat until it comes back, or a newcomer finds no other outside a match. */
+  guests: { pid: string; seat: number; name: string; online: boolean }[];
 }
 
 export class HostRoom {
@@ -89,28 +110,41 @@ export class HostRoom {
   /** A guest's checked input, while a match listens (matchRoom.ts). */
   onInput: ((pid: string, input: PlayerInput) => void) | null = null;
   hostName: string;
+  /** Another page hosts this room now: this one's link is closed, and it should become a guest. */
+  onDisplaced: (() => void) | null = null;
+  /** The host's own seat: 0, or the seat it held as a guest before it took the room over. */
+  readonly hostSlot: number;
 
   readonly guests = new Map<string, RoomGuest>();
   readonly banned = new Set<string>();
   private readonly peers = new Map<string, DirectLinkHost>();
   private readonly repairs = new Map<string, LinkRepair>();
   private readonly listeners = new Set<() => void>();
+  /** Seeded guests not back yet: their seats are kept for them through the lobby. */
+  private readonly kept = new Set<string>();
   private readonly link: RelayLink;
   private closed = false;
+  /** The guests are yet to hear that this page took the room over. */
+  private announce: boolean;
+  private displaced = false;
+  private lookingUp = false;
+  private opens = 0;
+  private lostInARow = 0;
 
   constructor(
     readonly code: string,
     key: string,
     private readonly deps: HostRoomDeps,
+    seed?: HostSeed,
   ) {
     this.hostName = cleanName(deps.hostName);
-    const path = `/api/rooms/${encodeURIComponent(code)}/ws?role=host&key=${encodeURIComponent(key)}`;
+    this.hostSlot = seed && Number.isInteger(seed.seat) && seed.seat >= 0 && seed.seat < RoomSeats ? seed.seat : 0;
+    this.announce = seed !== undefined;
+    if (seed) this.seatGuests(seed);
+    let path = `/api/rooms/${encodeURIComponent(code)}/ws?role=host&key=${encodeURIComponent(key)}`;
+    if (deps.pid !== undefined) path += `&${SocketParam.pid}=${encodeURIComponent(deps.pid)}&${SocketParam.seat}=${this.hostSlot}`;
     this.link = new RelayLink(deps.wsUrl(path), { open: deps.open, timers: deps.timers });
-    this.link.onStatus = (status) => {
-      this.status = status;
-      if (status === 'open' && (this.where === 'lobby' || this.where === 'grid')) this.broadcastLobby();
-      this.emit();
-    };
+    this.link.onStatus = (status, reason) => this.onStatus(status, reason);
     this.link.onMessage = (frame) => this.handle(frame);
   }
 
@@ -123,9 +157,9 @@ export class HostRoom {
   roster(): RosterEntry[] {
     const host: RosterEntry = {
       key: 'host',
-      slot: 0,
-      label: this.hostName || 'J1',
-      color: PlayerColors[0]!,
+      slot: this.hostSlot,
+      label: this.hostLabel(),
+      color: PlayerColors[this.hostSlot]!,
       host: true,
       direct: false,
     };
@@ -179,7 +213,7 @@ export class HostRoom {
   setWhere(place: HostPlace): void {
     this.where = place;
     if (place === 'lobby' || place === 'grid') {
-      for (const [pid, g] of this.guests) if (!g.online) this.guests.delete(pid);
+      for (const [pid, g] of this.guests) if (!g.online && !this.kept.has(pid)) this.guests.delete(pid);
       this.broadcastLobby();
     }
     this.emit();
@@ -194,6 +228,7 @@ export class HostRoom {
   kick(pid: string): void {
     this.banned.add(pid);
     this.guests.delete(pid);
+    this.kept.delete(pid);
     this.closePeer(pid);
     this.link.send(formatHostFrame({ kind: 'kick', pid }));
     this.changed();
@@ -235,6 +270,11 @@ export class HostRoom {
     this.listeners.clear();
   }
 
+  /** The host's label in every list: its name, else its seat's "J{n}". */
+  private hostLabel(): string {
+    return this.hostName || `J${this.hostSlot + 1}`;
+  }
+
   /** Tells every guest the roster and the host's place. */
   broadcastLobby(): void {
     if (this.where !== 'lobby' && this.where !== 'grid') return;
@@ -260,6 +300,89 @@ export class HostRoom {
       // A guest no longer in the room (kicked during the match a start names) has no seat to show.
       return slot === undefined ? 'g' : seatKey(slot);
     });
+  }
+
+  private onStatus(status: LinkStatus, reason?: ClosedReason): void {
+    this.status = status;
+    if (status === 'open') {
+      this.opens += 1;
+      this.lostInARow = 0;
+      if (this.announce) {
+        this.announce = false;
+        this.broadcast({ t: 'nh', l: this.hostLabel(), slot: this.hostSlot });
+      }
+      if (this.where === 'lobby' || this.where === 'grid') this.broadcastLobby();
+    } else if (status === 'closed' && reason === 'replaced') {
+      this.displace();
+    } else if (status === 'lost') {
+      this.lostInARow += 1;
+      this.checkHosted();
+    }
+    this.emit();
+  }
+
+  /**
+   * A lost link whose room has a host online: another page took the room over, and this key is
+   * refused. The first loss after an open is not asked about: the relay may not yet have seen
+   * this page's own socket go, and the reconnection then finds the key still good. One look-up
+   * at a time; a link that opened meanwhile answers the question itself.
+   */
+  private checkHosted(): void {
+    const ask = this.deps.roomInfo;
+    if (!ask || this.lookingUp || this.closed || this.displaced) return;
+    if (this.opens > 0 && this.lostInARow < 2) return;
+    this.lookingUp = true;
+    const opens = this.opens;
+    void ask(this.code)
+      .catch(() => null)
+      .then((info) => {
+        this.lookingUp = false;
+        if (!info?.exists || !info.host || this.status === 'open' || this.opens !== opens) return;
+        this.displace();
+        this.emit();
+      });
+  }
+
+  /** Another page hosts the room: this one lets its link and direct links go, without ending the room. */
+  private displace(): void {
+    if (this.displaced || this.closed) return;
+    this.displaced = true;
+    this.status = 'closed';
+    this.link.close();
+    for (const pid of [...this.peers.keys(), ...this.repairs.keys()]) this.closePeer(pid);
+    this.onDisplaced?.();
+  }
+
+  /** The seed's people in their seats; the new host's own seat and any repeated seat or pid are left out. */
+  private seatGuests(seed: HostSeed): void {
+    const taken = new Set([this.hostSlot]);
+    for (const g of seed.guests) {
+      if (!Number.isInteger(g.seat) || g.seat < 0 || g.seat >= RoomSeats || taken.has(g.seat) || this.guests.has(g.pid)) continue;
+      taken.add(g.seat);
+      this.guests.set(g.pid, { pid: g.pid, slot: g.seat, online: g.online, name: cleanName(g.name), rtt: 0 });
+      if (!g.online) this.kept.add(g.pid);
+    }
+  }
+
+  /**
+   * The seat of a guest this room does not know: the one its hello names when it is free, else
+   * the lowest free one, 1 to 3 first and 0 last, and 0 only for a hello that names a seat (an
+   * older page reads only seats 1 to 3). Outside a match, a newcomer that finds no free seat takes
+   * one kept for a guest who has not come back; undefined when there is none.
+   */
+  private seatFor(asked: number | undefined): number | undefined {
+    const holder = new Map([...this.guests.values()].map((g) => [g.slot, g]));
+    const free = (s: number) => s !== this.hostSlot && !holder.has(s);
+    if (asked !== undefined && asked >= 0 && asked < RoomSeats && free(asked)) return asked;
+    const order = asked === undefined ? [1, 2, 3] : [1, 2, 3, 0];
+    const open = order.find((s) => s < RoomSeats && free(s));
+    if (open !== undefined || this.where === 'match') return open;
+    const kept = order.find((s) => this.kept.has(holder.get(s)?.pid ?? ''));
+    if (kept === undefined) return undefined;
+    const pid = holder.get(kept)!.pid;
+    this.kept.delete(pid);
+    this.guests.delete(pid);
+    return kept;
   }
 
   private emit(): void {
@@ -292,7 +415,7 @@ export class HostRoom {
   private guestMsg(pid: string, m: GuestMessage, direct: boolean): void {
     if (this.closed) return;
     if (m.t === 'hello') {
-      if (!direct) this.hello(pid, m.v, m.name);
+      if (!direct) this.hello(pid, m.v, m.name, m.seat);
       return;
     }
     const guest = this.guests.get(pid);
@@ -323,7 +446,7 @@ export class HostRoom {
     }
   }
 
-  private hello(pid: string, version: number, name: string): void {
+  private hello(pid: string, version: number, name: string, asked: number | undefined): void {
     if (this.banned.has(pid)) {
       this.link.send(formatHostFrame({ kind: 'kick', pid }));
       return;
@@ -333,9 +456,9 @@ export class HostRoom {
       return;
     }
     let guest = this.guests.get(pid);
+    this.kept.delete(pid);
     if (!guest) {
-      const taken = new Set([0, ...[...this.guests.values()].map((g) => g.slot)]);
-      const slot = [1, 2, 3].find((s) => s < RoomSeats && !taken.has(s));
+      const slot = this.seatFor(asked);
       if (slot === undefined) {
         this.sendTo(pid, { t: 'full' });
         return;
