@@ -17,7 +17,7 @@ import { browserTimers } from '../platform/time.ts';
 import { roomInfo, wsUrl } from '../rooms/api.ts';
 import { CurrentRoom } from '../rooms/currentRoom.ts';
 import { guestId } from '../rooms/guestId.ts';
-import type { HostRoom } from '../rooms/hostRoom.ts';
+import type { HostRoom, HostRoomDeps } from '../rooms/hostRoom.ts';
 import { ScreenStack } from '../ui/screens.ts';
 import type { SettingsSwitches } from '../ui/settings.ts';
 import { rememberHosted } from './hostedRoom.ts';
@@ -32,19 +32,22 @@ export const playSetup = new PlaySetup(appStore());
 /** What the routes do when another page takes over the room this one hosted. */
 export const roomEvents: { displaced(room: HostRoom): void } = { displaced: () => {} };
 
+/** The network, clock and names of a room this device hosts, asked each time one is made. */
+export const hostRoomDeps = (): HostRoomDeps => ({
+  open: browserSocket,
+  peers: browserPeers(),
+  timers: browserTimers,
+  wsUrl,
+  hostName: localName(appStore()),
+  // The same id the tab has as a guest, so that it comes back as one in its seat.
+  pid: guestId(tabStore(), Math.random),
+  roomInfo,
+});
+
 /** The room this device hosts, if any; this tab remembers its code for a reload. */
 export const hostRooms = new CurrentRoom({
   apiBase,
-  roomDeps: () => ({
-    open: browserSocket,
-    peers: browserPeers(),
-    timers: browserTimers,
-    wsUrl,
-    hostName: localName(appStore()),
-    // The same id the tab has as a guest, so that it comes back as one in its seat.
-    pid: guestId(tabStore(), Math.random),
-    roomInfo,
-  }),
+  roomDeps: hostRoomDeps,
   hosting(room) {
     rememberHosted(tabStore(), room?.code ?? null);
     if (room) room.onDisplaced = () => roomEvents.displaced(room);

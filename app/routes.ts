@@ -18,21 +18,19 @@ import type { MatchResume } from '../games/core/matchResume.ts';
 import type { GameModule } from '../games/core/module.ts';
 import { localName, setLocalName } from '../games/core/playerName.ts';
 import { MakerHost, MakerSiteConfigured, RankingPageUrl } from '../platform/config.ts';
-import { isNative, page } from '../platform/shell.ts';
 import { appStore, tabStore } from '../platform/store.ts';
 import { browserTimers } from '../platform/time.ts';
 import { roomInfo } from '../rooms/api.ts';
 import type { GuestRoomDeps } from '../rooms/guestRoom.ts';
-import type { Handover } from '../rooms/handover.ts';
 import type { HostRoom } from '../rooms/hostRoom.ts';
 import type * as MatchRoomModule from '../rooms/matchRoom.ts';
 import type { ScreenFactory, ScreenHandle } from '../ui/screens.ts';
 import { showToast } from '../ui/toast.ts';
 import { Chunk, fetchAhead, lazyScreen } from './lazy.ts';
-import { takenOverGame, takenOverMatch, takenOverPlayers, takenOverResult, takenOverTally } from './takeOver.ts';
+import type { TakeOverDeps } from './takeOver.ts';
 import type { MenuDeps } from './menus.ts';
-import { rejoinCode } from './hostedRoom.ts';
-import { hostRooms, playSetup, roomEvents, screens, session, switches } from './program.ts';
+import { takeHosted } from './hostedRoom.ts';
+import { hostRoomDeps, hostRooms, playSetup, roomEvents, screens, session, switches } from './program.ts';
 import { enterFromLanding } from './routing.ts';
 import type { StartScreens } from './routing.ts';
 
@@ -59,14 +57,14 @@ const accountsChunk = new Chunk(() => import('../accounts/screens.ts'));
 const lobbyChunk = new Chunk(() => import('../rooms/hostLobby.ts'));
 const joinChunk = new Chunk(() => import('../rooms/joinScreen.ts'));
 const guestChunk = new Chunk(() => import('../rooms/guestRoom.ts'));
-// The host's room and the guest room's own views of a match, which their screens ask for
-// themselves when they need them.
-const hostRoomChunk = new Chunk(async () => ({ ...(await import('../rooms/hostRoom.ts')), ...(await import('../rooms/hostSeed.ts')) }));
+// The host's room (with what a guest page named host, or a reloaded host page, needs of it) and
+// the guest room's own views of a match, which their screens ask for themselves when they need them.
+const takeOverChunk = new Chunk(() => import('./takeOver.ts'));
 const guestPlayChunk = new Chunk(() => import('../rooms/guestPlayViews.ts'));
 
 /** Fetches every screen's chunk in the background once the first screen's have come. */
 export const fetchScreensAhead = (): Promise<void> =>
-  fetchAhead([landingChunk, homeChunk, menusChunk, gridChunk, beforePlayChunk, matchChunk, resultsChunk, accountsChunk, lobbyChunk, hostRoomChunk, joinChunk, guestChunk, guestPlayChunk]);
+  fetchAhead([landingChunk, homeChunk, menusChunk, gridChunk, beforePlayChunk, matchChunk, resultsChunk, accountsChunk, lobbyChunk, takeOverChunk, joinChunk, guestChunk, guestPlayChunk]);
 
 const toast = (text: string): void => void showToast(text);
 
@@ -201,88 +199,26 @@ const guestDeps: GuestRoomDeps = {
   localName: () => localName(appStore()),
   nameField,
   switches,
-  takeOver: (handover, release) => void takeOver(handover, release).catch(release),
+  takeOver: (handover, release) =>
+    void takeOverChunk
+      .get()
+      .then((m) => m.takeOver(handover, release, takeOverDeps))
+      .catch(release),
 };
 
-/** How long a page named host waits for its host link before it gives the hand-over up. */
-const TakeOverOpenMs = 6000;
-
-/**
- * The relay has named this guest page its room's host: once the host's link is open, the page
- * becomes the host's, with the room, the setup and the screens of the place the old host had
- * reached; the guest's socket goes then, as the relay names another guest if it went before. A
- * link that does not open gives the hand-over up, and the page is a guest again.
- */
-async function takeOver(handover: Handover, release: () => void): Promise<void> {
-  const m = await hostRoomChunk.get();
-  const room = new m.HostRoom(handover.code, handover.key, hostRooms.roomDeps(), m.hostSeedFrom(handover));
-  // Where the guests are kept until the screens say more: a room taken over in a match or its
-  // results must not send them to the lobby when its link opens.
-  room.setWhere(handover.place);
-  const opened = await linkOpened(room);
-  release();
-  if (!opened) {
-    room.close();
-    screens.reset(guestOf(handover.code));
-    return;
-  }
-  hostRooms.adopt(room);
-  playSetup.takeOverRoom(takenOverPlayers(handover), takenOverTally(handover));
-  // The tab hosts now: a reload comes back through the code it keeps, not through the invite.
-  if (!isNative()) page().replaceAddress(page().path());
-  screens.replaceAll(hostedPlace(handover));
-}
-
-/** True once the room's link is open; false when it closes or stays shut for `TakeOverOpenMs`. */
-function linkOpened(room: HostRoom): Promise<boolean> {
-  return new Promise((done) => {
-    const finish = (open: boolean): void => {
-      stop();
-      cancel();
-      done(open);
-    };
-    const stop = room.subscribe(() => {
-      if (room.status === 'open' || room.status === 'closed') finish(room.status === 'open');
-    });
-    const cancel = browserTimers.after(TakeOverOpenMs, () => finish(false));
-  });
-}
-
-/** A guest page of the room again, its address the invite's; leaving it leads home. */
-function guestOf(code: string): ScreenFactory {
-  if (!isNative()) page().replaceAddress(`${page().path()}?s=${encodeURIComponent(code)}`);
-  return guestRoom(code, () => {
-    if (!isNative()) page().replaceAddress(page().path());
-    screens.reset(home);
-  });
-}
-
-/** The host's screens for the place the old host had reached, the one shown last; home stays unbuilt at the bottom. */
-function hostedPlace(handover: Handover): ScreenFactory[] {
-  const lobby = [home, hostLobby()];
-  if (handover.place === 'lobby') return lobby;
-  const played = [...lobby, grid()];
-  const game = takenOverGame(handover);
-  if (!game) return played;
-  switch (handover.place) {
-    case 'grid':
-      return played;
-    case 'intro':
-      return [...played, beforePlay(game)];
-    case 'match':
-      return [...played, match(game, takenOverMatch(handover))];
-    case 'results': {
-      const result = takenOverResult(handover);
-      return result ? [...played, results(game, result, null)] : played;
-    }
-  }
-}
+/** What a page named host becomes: the program's room, setup and stack, and the host's screens. */
+const takeOverDeps: TakeOverDeps = {
+  rooms: hostRooms,
+  roomDeps: hostRoomDeps,
+  setup: playSetup,
+  stack: screens,
+  timers: browserTimers,
+  screens: { games: GameCatalogue, home, hostLobby, grid, beforePlay, match, results },
+  guestRoom: (code, leave) => guestRoom(code, leave),
+};
 
 // Another page took over the room this one hosted: this page is one of its guests now.
-roomEvents.displaced = (room) => {
-  hostRooms.release(room);
-  screens.reset(guestOf(room.code));
-};
+roomEvents.displaced = (room) => void takeOverChunk.get().then((m) => m.displaced(room, takeOverDeps));
 
 /** The guest's room for a code; `leave` runs when the guest leaves it from an end screen. */
 export function guestRoom(code: string, leave: () => void): ScreenFactory {
@@ -310,6 +246,10 @@ export const start: StartScreens = {
   ),
   guestRoom,
   profile,
-  rejoin: () => rejoinCode({ store: tabStore(), timers: browserTimers, roomInfo }),
+  // Only a tab that kept a hosted code fetches the look-ups that find its room again.
+  rejoin: async () => {
+    const code = takeHosted(tabStore());
+    return code === null ? null : (await takeOverChunk.get()).rejoinCode(code, { timers: browserTimers, roomInfo });
+  },
 };
 

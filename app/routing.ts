@@ -68,13 +68,10 @@ export async function routeAtStart(stack: ScreenStack, to: StartScreens): Promis
       inRoom = true;
     }
   }
-  const rejoin = !inRoom && to.guestRoom && to.rejoin ? await to.rejoin() : null;
-  if (rejoin !== null && to.guestRoom) {
-    if (!isNative()) page().replaceAddress(`${page().path()}?s=${encodeURIComponent(rejoin)}`);
-    stack.reset(to.guestRoom(rejoin, () => leaveToLanding(stack, to)));
-    inRoom = true;
-  }
-  if (!inRoom) stack.reset(isNative() ? to.home : to.landing);
+  const rejoin = inRoom || !to.guestRoom ? null : await to.rejoin?.();
+  // As a room found by the landing's form: a reload from here on enters it by its address.
+  if (rejoin) enterFromLanding(rejoin, stack, to);
+  else if (!inRoom) stack.reset(isNative() ? to.home : to.landing);
   if (query.profile && to.profile) stack.push(to.profile);
 }
 

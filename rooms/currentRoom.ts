@@ -25,11 +25,6 @@ export class CurrentRoom {
 
   constructor(private readonly deps: CurrentRoomDeps) {}
 
-  /** What a new room of this holder is made with. */
-  roomDeps(): HostRoomDeps {
-    return this.deps.roomDeps();
-  }
-
   /** The current host room, or null. */
   room(): HostRoom | null {
     return this.current;

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { memoryStore } from '../platform/store.ts';
 import type { RoomInfo } from '../rooms/api.ts';
 import { protocolVersion } from '../wire/protocol.ts';
-import { HostedRoomKey, rejoinCode, rememberHosted } from './hostedRoom.ts';
+import { HostedRoomKey, rememberHosted, takeHosted } from './hostedRoom.ts';
+import { rejoinCode } from './rejoin.ts';
 
 /** A clock that moves only by the waits asked of it. */
 function pollingClock() {
@@ -31,8 +32,8 @@ describe('after a reload of a page that hosted a room', () => {
     const store = memoryStore();
     for (const code of kept) rememberHosted(store, code);
     const looks: string[] = [];
-    const code = await rejoinCode({
-      store,
+    const kept0 = takeHosted(store);
+    const code = kept0 === null ? null : await rejoinCode(kept0, {
       timers: pollingClock(),
       roomInfo: (c) => {
         looks.push(c);
