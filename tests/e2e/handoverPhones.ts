@@ -159,7 +159,9 @@ export async function sumoHandover(w: HandoverWorld): Promise<void> {
   await button(host, 'Empezar ya').click();
   for (const g of [ana, leo]) await g.locator('.guest-match').waitFor();
   await host.clock.runFor(2500);
-  // To 0:40 of play, and on to just before the clock shows its next second.
+  // From here the host's time moves only as the test moves it: to 0:40 of play, and on to just
+  // before its clock shows the next second.
+  await host.clock.pauseAt((await host.evaluate(() => Date.now())) + 1);
   while ((await clockOf(host)) !== '0:20') await host.clock.runFor(125);
   await host.clock.runFor(875);
   await expect.poll(() => clockOf(leo)).toBe('0:20');
