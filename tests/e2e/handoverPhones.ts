@@ -118,6 +118,19 @@ export async function reopenHost(w: HandoverWorld, tab: TabStore): Promise<Page>
   return page;
 }
 
+/** Stops the flow of a page's installed clock; a busy machine may let it run past the mark asked for, which is asked again. */
+async function standStill(page: Page): Promise<void> {
+  for (;;) {
+    const mark = (await page.evaluate(() => Date.now())) + 200;
+    try {
+      await page.clock.pauseAt(mark);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
 /** What is left of the hand-over's bound after `closedAt`, for a wait. */
 export const leftOf = (closedAt: number): number => Math.max(1, HandoverBoundMs - (Date.now() - closedAt));
 
@@ -161,7 +174,7 @@ export async function sumoHandover(w: HandoverWorld): Promise<void> {
   await host.clock.runFor(2500);
   // From here the host's time moves only as the test moves it: to 0:40 of play, and on to just
   // before its clock shows the next second.
-  await host.clock.pauseAt((await host.evaluate(() => Date.now())) + 1);
+  await standStill(host);
   while ((await clockOf(host)) !== '0:20') await host.clock.runFor(125);
   await host.clock.runFor(875);
   await expect.poll(() => clockOf(leo)).toBe('0:20');
