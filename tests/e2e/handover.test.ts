@@ -16,6 +16,7 @@ import {
   reopenHost,
   resultPairs,
   roomOfThree,
+  standStill,
   sumoHandover,
   toSumoIntro,
 } from './handoverPhones.ts';
@@ -73,6 +74,19 @@ describe('a guest takes the room over when its host\'s page goes', { timeout: 24
     await expect.poll(() => hostsMatch(ana)).toBe(true);
     expect(await back.locator('.hud-chip.me').count()).toBe(1);
     for (const page of [ana, leo, back]) await page.context().close();
+  });
+
+  test('a host page frozen past the relay\'s heartbeat: a guest takes the room over, and the page, running again, is a guest in its old seat', async () => {
+    const { host, code, ana, leo } = await roomOfThree(w);
+    // A frozen page's timers stand still: it pings no more, its socket open and silent.
+    await standStill(host);
+    await ana.locator('.code-boxes').waitFor({ timeout: 60000 });
+    await leo.getByText('Ana es ahora el anfitrión').waitFor();
+    await host.clock.resume();
+    await host.getByText('Eres J1').waitFor({ timeout: 30000 });
+    expect(new URL(host.url()).search).toBe(`?s=${code}`);
+    await expect.poll(() => ana.locator('.lobby-rows').innerText()).toContain('J1');
+    for (const page of [host, ana, leo]) await page.context().close();
   });
 
   test('on the results: the new host shows the same results, and its "Revancha" starts the next match', async () => {

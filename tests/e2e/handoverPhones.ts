@@ -119,7 +119,7 @@ export async function reopenHost(w: HandoverWorld, tab: TabStore): Promise<Page>
 }
 
 /** Stops the flow of a page's installed clock; a busy machine may let it run past the mark asked for, which is asked again. */
-async function standStill(page: Page): Promise<void> {
+export async function standStill(page: Page): Promise<void> {
   for (;;) {
     const mark = (await page.evaluate(() => Date.now())) + 200;
     try {
