@@ -6,12 +6,17 @@
 // with the new key and sends a state as soon as the socket is open, as the app's resumed match
 // does; the app's own start-up of the host's side comes on top (the browser tests see it whole).
 //
+// The same with the app doing the new host's part: the guest named is a Chromium page of the
+// built app (served by the service, as `npm start` serves it: run `npx vite build` first), in a
+// Sumo match the scripted host streams, so that the time holds the page's own take-over: its
+// host side loaded, its host socket opened, its match carried on from the latest state.
+//
 // Then a host that is frozen rather than gone: a Chromium page holding a host socket that pings
 // every 4 s as the app's does, its script stopped as a locked phone's or a frozen tab's is. Its
 // browser still answers the socket's own pings, so only the page's silence tells: timed until
 // the relay drops it ("X" at a guest) and until a guest is named.
 //
-//   npm run bench:handover [-- --runs 20 --frozen 3]
+//   npm run bench:handover [-- --runs 20 --pages 20 --frozen 3]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,7 +26,8 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../tests/e2e/harness.ts';
-import { parsePromoteFrame } from '../wire/protocol.ts';
+import { sumoModule } from '../games/sumo/index.ts';
+import { encodeMessage, parsePromoteFrame } from '../wire/protocol.ts';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const arg = (name: string, fallback: number): number => {
@@ -30,6 +36,7 @@ const arg = (name: string, fallback: number): number => {
 };
 const runs = arg('runs', 20);
 const frozenRuns = arg('frozen', 3);
+const pageRuns = arg('pages', 20);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -128,6 +135,78 @@ async function handOver(svc: { url: string; ws: string }, i: number): Promise<Ti
   return { named: namedAt - closedAt, total: firstState - closedAt };
 }
 
+/** Host closed → the first state of the new host, a page of the app, at a scripted guest. */
+async function pageHandover(svc: { url: string; ws: string }, browser: Browser, i: number): Promise<number> {
+  const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
+  const base = `${svc.ws}/api/rooms/${code}/ws`;
+  const otherPid = `benchwatch${i}`;
+  let pagePid = '';
+  const host = await connect(`${base}?role=host&key=${key}&pid=benchphost${i}&seat=0`, (text) => {
+    if (text.startsWith('G|') && text.includes('"t":"hello"')) {
+      const pid = text.slice(2, text.indexOf('|', 2));
+      if (pid !== otherPid) pagePid = pid;
+    }
+  });
+  let closedAt = 0;
+  let firstState = 0;
+  let lastSeen = 0;
+  const other = await connect(`${base}?role=guest&pid=${otherPid}&take=1`, (text) => {
+    const m = /^\{"t":"st".*"n":(\d+)\}$/.exec(text);
+    if (m === null) return;
+    const n = Number(m[1]);
+    if (closedAt > 0 && firstState === 0 && n > lastSeen) firstState = performance.now();
+    if (closedAt === 0) lastSeen = n;
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  // Loopback holds no peer-to-peer: everything goes through the relay.
+  await context.addInitScript(() => Reflect.deleteProperty(window, 'RTCPeerConnection'));
+  const page = await context.newPage();
+  await page.goto(`${svc.url}/?s=${code}&v=3`);
+  const deadline = Date.now() + 30_000;
+  const waitFor = async (what: string, check: () => boolean) => {
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error(`no ${what}`);
+      await sleep(5);
+    }
+  };
+  await waitFor("page's hello", () => pagePid !== '');
+  const send = (m: Parameters<typeof encodeMessage>[0], to?: string) =>
+    host.send(to === undefined ? `B|${encodeMessage(m)}` : `U|${to}|${encodeMessage(m)}`);
+  send({ t: 'welcome', slot: 1, code }, pagePid);
+  send({ t: 'welcome', slot: 2, code }, otherPid);
+  const state = sumoModule.create(3, 1000 + i);
+  const colors = ['#FFC83D', '#2ED3B7', '#FF4B4B'];
+  const start = (mine: string, theirs: string) => ({
+    t: 'start' as const,
+    g: 'sumo',
+    pl: [
+      { k: 'host', l: 'Host', c: colors[0]! },
+      { k: mine, l: 'Ana', c: colors[1]! },
+      { k: theirs, l: 'Leo', c: colors[2]! },
+    ],
+    s: JSON.parse(JSON.stringify(state)) as typeof state,
+  });
+  send(start(pagePid, 'g2'), pagePid);
+  send(start('g1', otherPid), otherPid);
+  send({ t: 'ph', p: 'go' });
+  await page.locator('.guest-match').waitFor({ timeout: 30_000 });
+  for (let n = 1; n <= 16; n++) {
+    sumoModule.step(state, [sumoModule.bot(state, 0, 'hard'), {}, {}]);
+    send({ t: 'st', s: state, n });
+    await sleep(125);
+  }
+  await waitFor('states at the watcher', () => lastSeen === 16);
+  closedAt = performance.now();
+  host.close();
+  while (firstState === 0) {
+    if (Date.now() > deadline + 30_000) throw new Error('no state from the page that took over');
+    await sleep(1);
+  }
+  other.close();
+  await context.close();
+  return firstState - closedAt;
+}
+
 /** Frozen page → its socket dropped, and → a guest named, in ms. */
 async function frozenHost(svc: { url: string; ws: string }, browser: Browser, i: number): Promise<{ dropped: number; named: number }> {
   const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
@@ -189,12 +268,16 @@ async function main(): Promise<void> {
     line('host closed → guest named host', timings.map((t) => t.named));
     line('guest named → its first state at another guest', timings.map((t) => t.total - t.named));
     line("host closed → new host's first state (whole)", timings.map((t) => t.total));
-    if (frozenRuns > 0) {
+    if (frozenRuns > 0 || pageRuns > 0) {
       const browser = await launchChromium();
       try {
+        const paged: number[] = [];
+        for (let i = 0; i < pageRuns; i++) paged.push(await pageHandover(svc, browser, i));
+        if (pageRuns > 0) console.log(`a page of the app named host, ${pageRuns} runs:`);
+        line("host closed → the page's first state (whole)", paged);
         const frozen: { dropped: number; named: number }[] = [];
         for (let i = 0; i < frozenRuns; i++) frozen.push(await frozenHost(svc, browser, i));
-        console.log(`frozen host page, ${frozenRuns} runs:`);
+        if (frozenRuns > 0) console.log(`frozen host page, ${frozenRuns} runs:`);
         line('page frozen → its socket dropped ("X")', frozen.map((f) => f.dropped));
         line('page frozen → a guest named host', frozen.map((f) => f.named));
       } finally {
