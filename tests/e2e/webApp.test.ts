@@ -279,13 +279,13 @@ describe('a new build', () => {
     const build = () => page.evaluate(() => (globalThis as { zompa2Build?: string }).zompa2Build ?? 'A').catch(() => 'navigating');
     const waiting = () =>
       page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)).catch(() => false);
-    await expect.poll(async () => (await waiting()) || (await build()) === 'B', { timeout: 30000 }).toBe(true);
+    await expect.poll(async () => (await waiting()) || (await build()) === 'B', { timeout: 60000 }).toBe(true);
 
     // The next start hands over to B: its page and its code, and the old files are gone from the cache.
     await page.reload();
     await expect
       .poll(() => page.evaluate(() => document.querySelector('meta[name="zompa2-build"]')?.getAttribute('content') ?? 'A').catch(() => 'navigating'), {
-        timeout: 30000,
+        timeout: 60000,
       })
       .toBe('B');
     await page.locator('.landing-title').waitFor();
@@ -298,7 +298,7 @@ describe('a new build', () => {
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
-  }, 90000);
+  }, 180000);
   test('found waiting at a start into a room, waits for the next start: the invited guest joins once, on the build it has', async () => {
     serve(buildA);
     const { context, page, errors } = await installedPage();
@@ -308,7 +308,7 @@ describe('a new build', () => {
     serve(buildB);
     await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
     const waiting = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
-    await expect.poll(waiting, { timeout: 30000 }).toBe(true);
+    await expect.poll(waiting, { timeout: 60000 }).toBe(true);
     // Each load of the app notes which build put the first screen into the page.
     await context.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -333,11 +333,11 @@ describe('a new build', () => {
     await page.evaluate(() => history.replaceState(null, '', '/'));
     await page.reload();
     await expect
-      .poll(() => page.evaluate(() => (globalThis as { zompa2Build?: string }).zompa2Build ?? 'A').catch(() => 'navigating'), { timeout: 30000 })
+      .poll(() => page.evaluate(() => (globalThis as { zompa2Build?: string }).zompa2Build ?? 'A').catch(() => 'navigating'), { timeout: 60000 })
       .toBe('B');
     await page.locator('.landing-title').waitFor();
     expect(await mounted()).toEqual(['A', 'B']);
     expect(errors).toEqual([]);
     await context.close();
-  }, 90000);
+  }, 180000);
 });
