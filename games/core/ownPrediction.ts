@@ -17,8 +17,11 @@ export const MaxLeadTicks = 16;
 export const StallMs = 500;
 /** The host's tick clock is the earliest arrival among this many recent states, the least delayed. */
 const ClockWindow = 16;
-/** An input the host has still not applied this many ticks after it was expected is given up. */
-const MaxLateTicks = 2;
+/**
+ * An input the host has not applied when expected is tried a tick later, once; the lead learns
+ * from the first miss only, so that an input the host never applies cannot stretch it.
+ */
+const MaxLateTicks = 1;
 
 interface SentInput {
   input: PlayerInput;
@@ -168,7 +171,8 @@ export class OwnPrediction<S extends GameState> {
     const boundary = this.clock() + tick * this.game.tickMs;
     if (due.length > 0) {
       if (samePose(stepped(due), shown) || !samePose(stepped([]), shown)) return;
-      this.lead = Math.max(this.lead, ...due.map((s) => boundary - s.at + 1));
+      const first = due.filter((s) => s.late === 0);
+      if (first.length > 0) this.lead = Math.max(this.lead, ...first.map((s) => boundary - s.at + 1));
       for (const s of due) {
         s.late += 1;
         s.tick = s.late > MaxLateTicks ? tick : tick + 1;

@@ -21,9 +21,9 @@ export function pointAlongBody(pts: readonly number[], d: number): [number, numb
   ];
 }
 
-/** Points of a placed body: the drawing reads its length plus one substep of them. */
+/** Points of a placed body: as many as its drawn length spans. */
 function placedPoints(len: number): number {
-  return Math.floor(len / StepLength) + 2;
+  return Math.floor(len / StepLength) + 1;
 }
 
 /**
