@@ -217,6 +217,9 @@ export function drawRespawn(g: SnakeSurface, snake: SnakeBody, slot: number, col
   g.globalAlpha = 1;
 }
 
+/** Radius of a snake's head disc, in cells. */
+export const HeadRadius = 0.42;
+
 const Dashes = [0.18, 0.32];
 const NoDashes: number[] = [];
 
@@ -243,7 +246,7 @@ function drawSnake(g: SnakeSurface, snake: SnakeBody, color: string, alpha: numb
   const cos = Math.cos(heading);
   const sin = Math.sin(heading);
   g.fillStyle = color;
-  disc(g, hx, hy, 0.42);
+  disc(g, hx, hy, HeadRadius);
   for (const side of [-1, 1]) {
     const ex = hx + 0.13 * cos - 0.19 * side * sin;
     const ey = hy + 0.13 * sin + 0.19 * side * cos;
