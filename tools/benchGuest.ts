@@ -1,8 +1,12 @@
 // What a guest feels in a room, on loopback, with the built app served by the game service and
 // phones as Chromium pages: the time from opening the invite link until the host's lobby shows
-// the guest, and from a guest's touch on the board until its own snake's turn is on its screen
-// (the display frame after the first state with the new aim arrived), over the relay and over
-// the direct channel.
+// the guest, and from a touch on the board until the toucher's own snake turns on its own screen,
+// for the guest (drawn from its prediction) and, in the same match, for the host, over the relay
+// and over the direct channel. Then the prediction's work per display frame in Chromium, for
+// Snake and Sumo: a whole match of states and inputs fed to it on a hand-moved clock.
+//
+// "Turns on its screen" is read from the 2D view's drawing calls: the head disc of the player's
+// colour, drawn in board cells, first moving more than 0.15 rad off the heading it had before.
 //
 //   npm run bench:guest
 //
@@ -13,16 +17,22 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { PlayerColors } from '../games/core/colors.ts';
 import { snakeModule } from '../games/snake/index.ts';
+import { HeadRadius } from '../games/snake/draw2d.ts';
 import { FieldH, FieldW } from '../games/snake/sim.ts';
 import { boardRect } from '../play/boardLayout.ts';
 import { startService, tempDataDir } from '../server/testSupport.ts';
-import { launchChromium, Phone } from '../tests/e2e/harness.ts';
+import { launchChromium, Phone, startBrowser } from '../tests/e2e/harness.ts';
+import { predictionWork } from './guestBench/predictionWork.ts';
 
 const Joins = 8;
+/** Turns measured per phone and path. */
 const Turns = 30;
-/** Touches tried at most: a touch while the guest's snake is crashed has nothing to turn. */
+/** Touches tried at most: a touch while the snake is crashed has nothing to turn. */
 const MaxTouches = 90;
+/** A drawn head this far off the heading it had before the touch has turned. */
+const TurnedRad = 0.15;
 
 function quantile(values: number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -31,53 +41,38 @@ function quantile(values: number[], q: number): number {
 
 const fmt = (values: number[]) => `p50 ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms (n = ${values.length})`;
 
-/** One host text as the page noted it: when it arrived, and the display frame that followed. */
-interface Arrival {
+/** One head disc as a page drew it: when, in which colour, where (board cells). */
+interface Head {
   at: number;
-  shownAt: number | null;
-  text: string;
+  c: string;
+  x: number;
+  y: number;
 }
 
 /**
- * A phone; its page notes every state the host sends it, from the relay or the channel alike,
- * with its arrival time and the time of the next display frame (the guest draws the newest
- * state on every frame).
+ * A phone; its page notes every Snake head disc it draws, with the time and the colour, so that
+ * what its screen shows can be read back whatever the app does to get there.
  */
 async function phone(browser: Browser, relayOnly: boolean): Promise<Page> {
   const context = await browser.newContext(Phone);
   // tsx names the functions it compiles through a helper of its own, which pages do not have.
   await context.addInitScript('window.__name = (f) => f');
-  await context.addInitScript((relay) => {
-    const w = window as unknown as { arrivals: Arrival[]; states: number };
-    w.arrivals = [];
-    w.states = 0;
-    const note = (data: unknown) => {
-      if (typeof data !== 'string' || !data.includes('"t":"st"')) return;
-      const entry: Arrival = { at: performance.now(), shownAt: null, text: data };
-      w.arrivals.push(entry);
-      w.states += 1;
-      requestAnimationFrame(() => (entry.shownAt = performance.now()));
-      if (w.arrivals.length > 400) w.arrivals.splice(0, 200);
-    };
-    const Ws = window.WebSocket;
-    window.WebSocket = class extends Ws {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        this.addEventListener('message', (e) => note(e.data));
-      }
-    };
-    if (relay) {
-      Reflect.deleteProperty(window, 'RTCPeerConnection');
-      return;
-    }
-    const Pc = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Pc {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        this.addEventListener('datachannel', (e) => e.channel.addEventListener('message', (m) => note(m.data)));
-      }
-    };
-  }, relayOnly);
+  await context.addInitScript(
+    ({ relay, radius }) => {
+      const w = window as unknown as { heads: Head[] };
+      w.heads = [];
+      const arc = CanvasRenderingContext2D.prototype.arc;
+      CanvasRenderingContext2D.prototype.arc = function (this: CanvasRenderingContext2D, x: number, y: number, r: number, ...rest: [number, number, boolean?]) {
+        if (r === radius) {
+          w.heads.push({ at: performance.now(), c: String(this.fillStyle).toLowerCase(), x, y });
+          if (w.heads.length > 4000) w.heads.splice(0, 2000);
+        }
+        return arc.call(this, x, y, r, ...rest);
+      };
+      if (relay) Reflect.deleteProperty(window, 'RTCPeerConnection');
+    },
+    { relay: relayOnly, radius: HeadRadius },
+  );
   return context.newPage();
 }
 
@@ -90,7 +85,7 @@ async function hostLobby(host: Page, url: string): Promise<string> {
   return (await host.locator('.code-boxes span').allTextContents()).join('');
 }
 
-/** Where the board lies on the guest's screen, window pixels. */
+/** Where the board lies on a phone's screen, window pixels. */
 interface BoardOnScreen {
   left: number;
   top: number;
@@ -98,8 +93,8 @@ interface BoardOnScreen {
   height: number;
 }
 
-async function boardOnScreen(guest: Page, aspect: number): Promise<BoardOnScreen> {
-  const r = await guest.locator('.board-canvas').evaluate((c) => {
+async function boardOnScreen(page: Page, aspect: number): Promise<BoardOnScreen> {
+  const r = await page.locator('.board-canvas').evaluate((c) => {
     const b = c.getBoundingClientRect();
     return { left: b.left, top: b.top, width: b.width, height: b.height };
   });
@@ -108,35 +103,33 @@ async function boardOnScreen(guest: Page, aspect: number): Promise<BoardOnScreen
 }
 
 /**
- * Touches the board three cells beside the guest's snake, a quarter turn from where it is going,
- * holds the touch until a state with that new aim has arrived, and answers the time from the
- * touch to the display frame after that state; NaN when the snake is crashed or nothing came.
+ * Touches the board three cells beside the snake of colour `color` as its phone draws it, a
+ * quarter turn from where it is going, holds the touch until the drawn head has turned, and
+ * answers the time from the touch to the drawing of the turned head; NaN when the snake is not
+ * drawn going straight (crashed, or still turning) or nothing turned within 3 s.
  */
-function turnLatency(guest: Page, board: BoardOnScreen, me: number, side: number): Promise<number> {
-  return guest.evaluate(
-    async ({ board, me, side, fieldW, fieldH }) => {
-      const w = window as unknown as { arrivals: Arrival[] };
-      type Snake = { pts: number[]; aim: number; alive: boolean };
-      const snakeOf = (a: Arrival | undefined): Snake | null => {
-        try {
-          return a ? ((JSON.parse(a.text) as { s: { snakes: Snake[] } }).s.snakes[me] ?? null) : null;
-        } catch {
-          return null;
-        }
-      };
+function turnLatency(page: Page, board: BoardOnScreen, color: string, side: number): Promise<number> {
+  return page.evaluate(
+    async ({ board, color, side, fieldW, fieldH, turned }) => {
+      const w = window as unknown as { heads: Head[] };
       const wrap = (x: number) => Math.atan2(Math.sin(x), Math.cos(x));
-      const before = snakeOf(w.arrivals[w.arrivals.length - 1]);
-      if (!before?.alive || before.pts.length < 2) return NaN;
-      const [hx, hy] = before.pts as [number, number];
+      const mine = () => w.heads.filter((h) => h.c === color);
+      const now0 = performance.now();
+      const recent = mine().filter((h) => h.at > now0 - 200);
+      if (recent.length < 6) return NaN;
+      const [a, m, b] = [recent[0]!, recent[Math.floor(recent.length / 2)]!, recent[recent.length - 1]!];
+      if (Math.hypot(b.x - a.x, b.y - a.y) < 0.5) return NaN;
+      const heading = Math.atan2(b.y - a.y, b.x - a.x);
+      if (Math.abs(wrap(Math.atan2(b.y - m.y, b.x - m.x) - Math.atan2(m.y - a.y, m.x - a.x))) > 0.05) return NaN;
       // Of the two quarter turns, the asked one unless its point lies off the field.
       const inside = (x: number, y: number) => x > 1 && y > 1 && x < fieldW - 1 && y < fieldH - 1;
-      let turn = before.aim + (side * Math.PI) / 2;
-      let tx = hx + 3 * Math.cos(turn);
-      let ty = hy + 3 * Math.sin(turn);
+      let turn = heading + (side * Math.PI) / 2;
+      let tx = b.x + 3 * Math.cos(turn);
+      let ty = b.y + 3 * Math.sin(turn);
       if (!inside(tx, ty)) {
-        turn = before.aim - (side * Math.PI) / 2;
-        tx = hx + 3 * Math.cos(turn);
-        ty = hy + 3 * Math.sin(turn);
+        turn = heading - (side * Math.PI) / 2;
+        tx = b.x + 3 * Math.cos(turn);
+        ty = b.y + 3 * Math.sin(turn);
       }
       const x = board.left + (tx / fieldW) * board.width;
       const y = board.top + (ty / fieldH) * board.height;
@@ -147,12 +140,12 @@ function turnLatency(guest: Page, board: BoardOnScreen, me: number, side: number
       ev('pointerdown');
       try {
         for (;;) {
-          const hit = w.arrivals.find((a) => {
-            if (a.at < t0) return false;
-            const s = snakeOf(a);
-            return s !== null && Math.abs(wrap(s.aim - before.aim)) > 0.7;
-          });
-          if (hit?.shownAt != null) return hit.shownAt - t0;
+          const after = mine().filter((h) => h.at >= t0);
+          for (let i = 1; i < after.length; i++) {
+            const [p, q] = [after[i - 1]!, after[i]!];
+            if (Math.hypot(q.x - p.x, q.y - p.y) < 0.01) continue;
+            if (Math.abs(wrap(Math.atan2(q.y - p.y, q.x - p.x) - heading)) > turned) return q.at - t0;
+          }
           if (performance.now() - t0 > 3000) return NaN;
           await new Promise((r) => setTimeout(r, 5));
         }
@@ -160,8 +153,15 @@ function turnLatency(guest: Page, board: BoardOnScreen, me: number, side: number
         ev('pointerup');
       }
     },
-    { board, me, side, fieldW: FieldW, fieldH: FieldH },
+    { board, color, side, fieldW: FieldW, fieldH: FieldH, turned: TurnedRad },
   );
+}
+
+/** Waits until `page` has drawn for `ms` more, then a random part of a tick more. */
+async function pause(page: Page, ms: number): Promise<void> {
+  const t = await page.evaluate(() => performance.now());
+  await page.waitForFunction((t) => performance.now() > t, t + ms, { polling: 'raf' });
+  await page.waitForTimeout(Math.random() * snakeModule.tickMs);
 }
 
 async function run(): Promise<void> {
@@ -191,20 +191,23 @@ async function run(): Promise<void> {
       await host.locator('.tile-open', { hasText: 'Snake' }).click();
       await host.getByRole('button', { name: 'Empezar ya' }).click();
       await guest!.locator('.guest-match').waitFor();
-      await guest!.waitForFunction(() => (window as unknown as { states: number }).states > 20);
-      const board = await boardOnScreen(guest!, snakeModule.aspect);
-      const turns: number[] = [];
-      for (let i = 0; i < MaxTouches && turns.length < Turns; i++) {
-        const ms = await turnLatency(guest!, board, 1, i % 2 === 0 ? 1 : -1);
-        if (Number.isFinite(ms)) turns.push(ms);
-        // A quiet moment between touches, so each one starts from a settled aim; then a random
-        // part of a tick, so that touches fall anywhere between two of the host's ticks, as a
-        // player's do, and not always just after a state came in.
-        const seen = await guest!.evaluate(() => (window as unknown as { states: number }).states);
-        await guest!.waitForFunction((n) => (window as unknown as { states: number }).states >= n + 2, seen, { polling: 'raf' });
-        await guest!.waitForTimeout(Math.random() * snakeModule.tickMs);
+      await guest!.waitForFunction(() => (window as unknown as { heads: Head[] }).heads.length > 200);
+      const phones = [
+        { who: 'guest', page: guest!, color: PlayerColors[1]!.toLowerCase(), turns: [] as number[], board: await boardOnScreen(guest!, snakeModule.aspect) },
+        { who: 'host', page: host, color: PlayerColors[0]!.toLowerCase(), turns: [] as number[], board: await boardOnScreen(host, snakeModule.aspect) },
+      ];
+      // Guest and host take turns, so that both measure the same stretch of the match.
+      for (let i = 0; i < MaxTouches && phones.some((p) => p.turns.length < Turns); i++) {
+        for (const p of phones) {
+          const ms = await turnLatency(p.page, p.board, p.color, i % 2 === 0 ? 1 : -1);
+          if (Number.isFinite(ms)) p.turns.push(ms);
+        }
+        // A quiet moment between touches (a quarter turn takes two ticks), so each one starts from
+        // a straight run; then a random part of a tick, so that touches fall anywhere between two
+        // of the host's ticks, as a player's do.
+        await pause(guest!, 3 * snakeModule.tickMs);
       }
-      console.log(`${path}: a guest's touch until its own snake's turn is on its screen: ${fmt(turns)}`);
+      for (const p of phones) console.log(`${path}: touch until the ${p.who}'s own snake turns on its own screen: ${fmt(p.turns)}`);
       await host.context().close();
       await guest!.context().close();
     }
@@ -213,6 +216,12 @@ async function run(): Promise<void> {
     await service.close();
     data.cleanup();
     rmSync(outDir, { recursive: true, force: true });
+  }
+  const h = await startBrowser();
+  try {
+    for (const line of await predictionWork(h)) console.log(line);
+  } finally {
+    await h.close();
   }
 }
 

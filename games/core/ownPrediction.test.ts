@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { copyPlain, EaseMs, OwnPrediction } from './ownPrediction.ts';
+import type { PredictingGame } from './ownPrediction.ts';
 import type { PlayerInput } from './state.ts';
 import { snakeModule } from '../snake/index.ts';
 import type { SnakeState } from '../snake/sim.ts';
@@ -41,7 +42,7 @@ interface Sample {
 
 /** Every host state with its arrival, and what the guest draws every 5 ms. */
 function play<S extends SnakeState | SumoState>(game: typeof snakeModule | typeof sumoModule, script: Script<S>) {
-  const g = game as unknown as typeof snakeModule;
+  const g = game as unknown as PredictingGame<SnakeState>;
   const host = copyPlain(script.start) as unknown as SnakeState;
   const prediction = new OwnPrediction(g, Me, [null, null], copyPlain(script.start) as unknown as SnakeState, 0);
   const states: { at: number; s: SnakeState }[] = [];
