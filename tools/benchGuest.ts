@@ -106,7 +106,7 @@ async function boardOnScreen(page: Page, aspect: number): Promise<BoardOnScreen>
  * Touches the board three cells beside the snake of colour `color` as its phone draws it, a
  * quarter turn from where it is going, holds the touch until the drawn head has turned, and
  * answers the time from the touch to the drawing of the turned head; NaN when the snake is not
- * drawn going straight (crashed, or still turning) or nothing turned within 3 s.
+ * drawn going straight (crashed, or still turning), crashes first, or nothing turned within 3 s.
  */
 function turnLatency(page: Page, board: BoardOnScreen, color: string, side: number): Promise<number> {
   return page.evaluate(
@@ -143,7 +143,10 @@ function turnLatency(page: Page, board: BoardOnScreen, color: string, side: numb
           const after = mine().filter((h) => h.at >= t0);
           for (let i = 1; i < after.length; i++) {
             const [p, q] = [after[i - 1]!, after[i]!];
-            if (Math.hypot(q.x - p.x, q.y - p.y) < 0.01) continue;
+            const step = Math.hypot(q.x - p.x, q.y - p.y);
+            // A head that reappears far away crashed and came back: that was no turn.
+            if (step > 1) return NaN;
+            if (step < 0.01) continue;
             if (Math.abs(wrap(Math.atan2(q.y - p.y, q.x - p.x) - heading)) > turned) return q.at - t0;
           }
           if (performance.now() - t0 > 3000) return NaN;
@@ -199,13 +202,13 @@ async function run(): Promise<void> {
       // Guest and host take turns, so that both measure the same stretch of the match.
       for (let i = 0; i < MaxTouches && phones.some((p) => p.turns.length < Turns); i++) {
         for (const p of phones) {
+          // A quiet moment between touches (a quarter turn takes two ticks), so each one starts
+          // from a straight run; then a random part of a tick, so that touches fall anywhere
+          // between two of the host's ticks, as a player's do.
+          await pause(p.page, 3 * snakeModule.tickMs);
           const ms = await turnLatency(p.page, p.board, p.color, i % 2 === 0 ? 1 : -1);
           if (Number.isFinite(ms)) p.turns.push(ms);
         }
-        // A quiet moment between touches (a quarter turn takes two ticks), so each one starts from
-        // a straight run; then a random part of a tick, so that touches fall anywhere between two
-        // of the host's ticks, as a player's do.
-        await pause(guest!, 3 * snakeModule.tickMs);
       }
       for (const p of phones) console.log(`${path}: touch until the ${p.who}'s own snake turns on its own screen: ${fmt(p.turns)}`);
       await host.context().close();

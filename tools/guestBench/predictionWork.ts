@@ -80,6 +80,6 @@ export async function predictionWork(h: BrowserHarness): Promise<string[]> {
   });
   await context.close();
   return works.map(
-    (w) => `prediction work per display frame, ${w.game}, four players: p50 ${w.p50.toFixed(3)} ms, p95 ${w.p95.toFixed(3)} ms (n = ${w.frames} frames, clock to ${w.resolutionUs} µs)`,
+    (w) => `prediction work per display frame, ${w.game}, four players: p50 ${(w.p50 * 1000).toFixed(0)} µs, p95 ${(w.p95 * 1000).toFixed(0)} µs (n = ${w.frames} frames, clock to ${w.resolutionUs} µs)`,
   );
 }
