@@ -213,4 +213,18 @@ describe('the guest\'s own wrestler, predicted', () => {
     expect(moved.at).toBeLessThan(confirmed.at);
     expect(samples.filter((x) => x.at >= 900).every((x) => x.correctionEnds === null)).toBe(true);
   });
+
+  test('a knock-out the guest foresees is not drawn before the host\'s state has it: the wrestler falls with that state, at once', () => {
+    // Slot 1 starts at the top, (0, -3.85): a dash right, then one up and out of the ring.
+    const start = sumoModule.create(2, 3);
+    const { states, samples } = play(sumoModule, { start, sent: [{ at: 340, input: { dirs: [1] } }, { at: 1010, input: { dirs: [0] } }], until: 2500 });
+    const fall = states.find((x) => (x.s as unknown as SumoState).w[Me]!.st !== 0)!;
+    expect(fall).toBeDefined();
+    for (const x of samples.filter((x) => x.host.w[Me]!.st === 0)) {
+      const w = x.drawn.w[Me]!;
+      expect(w.y).toBe(1.6);
+      expect(Math.hypot(w.x, w.z)).toBeLessThanOrEqual(x.host.R);
+    }
+    expect(samples.find((x) => x.at === fall.at)!.correctionEnds).toBeNull();
+  });
 });
