@@ -5,8 +5,10 @@
 // and over the direct channel. Then the prediction's work per display frame in Chromium, for
 // Snake and Sumo: a whole match of states and inputs fed to it on a hand-moved clock.
 //
-// "Turns on its screen" is read from the 2D view's drawing calls: the head disc of the player's
-// colour, drawn in board cells, first moving more than 0.15 rad off the heading it had before.
+// The same for Sumo's dash, from a swipe. "Turns on its screen" is read from the 2D views' drawing
+// calls: the head disc of the player's colour, drawn in board cells, first moving more than
+// 0.15 rad off the heading it had before; a dash, as the belt ring of the player's colour first
+// moving the swiped way at half a dash's speed more than before.
 //
 //   npm run bench:guest
 //
@@ -21,6 +23,8 @@ import { PlayerColors } from '../games/core/colors.ts';
 import { snakeModule } from '../games/snake/index.ts';
 import { HeadRadius } from '../games/snake/draw2d.ts';
 import { FieldH, FieldW } from '../games/snake/sim.ts';
+import { sumoModule } from '../games/sumo/index.ts';
+import { DashSpeed, WrestlerRadius } from '../games/sumo/sim.ts';
 import { boardRect } from '../play/boardLayout.ts';
 import { startService, tempDataDir } from '../server/testSupport.ts';
 import { launchChromium, Phone, startBrowser } from '../tests/e2e/harness.ts';
@@ -49,9 +53,19 @@ interface Head {
   y: number;
 }
 
+/** One stroked ring as a page drew it: when, in which colour, centre and radius (canvas pixels). */
+interface Belt {
+  at: number;
+  c: string;
+  x: number;
+  y: number;
+  r: number;
+}
+
 /**
- * A phone; its page notes every Snake head disc it draws, with the time and the colour, so that
- * what its screen shows can be read back whatever the app does to get there.
+ * A phone; its page notes every Snake head disc and every ring it strokes (Sumo's belts), with the
+ * time and the colour, so that what its screen shows can be read back whatever the app does to
+ * get there.
  */
 async function phone(browser: Browser, relayOnly: boolean): Promise<Page> {
   const context = await browser.newContext(Phone);
@@ -59,15 +73,28 @@ async function phone(browser: Browser, relayOnly: boolean): Promise<Page> {
   await context.addInitScript('window.__name = (f) => f');
   await context.addInitScript(
     ({ relay, radius }) => {
-      const w = window as unknown as { heads: Head[] };
+      const w = window as unknown as { heads: Head[]; belts: Belt[] };
       w.heads = [];
-      const arc = CanvasRenderingContext2D.prototype.arc;
-      CanvasRenderingContext2D.prototype.arc = function (this: CanvasRenderingContext2D, x: number, y: number, r: number, ...rest: [number, number, boolean?]) {
+      w.belts = [];
+      let last: { x: number; y: number; r: number } | null = null;
+      const proto = CanvasRenderingContext2D.prototype;
+      const arc = proto.arc;
+      proto.arc = function (this: CanvasRenderingContext2D, x: number, y: number, r: number, ...rest: [number, number, boolean?]) {
+        last = { x, y, r };
         if (r === radius) {
           w.heads.push({ at: performance.now(), c: String(this.fillStyle).toLowerCase(), x, y });
           if (w.heads.length > 4000) w.heads.splice(0, 2000);
         }
         return arc.call(this, x, y, r, ...rest);
+      };
+      // A wrestler's belt: the ring stroked in its player's colour right after its arc.
+      const stroke = proto.stroke;
+      proto.stroke = function (this: CanvasRenderingContext2D, ...args: [Path2D?]) {
+        if (args.length === 0 && last) {
+          w.belts.push({ at: performance.now(), c: String(this.strokeStyle).toLowerCase(), ...last });
+          if (w.belts.length > 8000) w.belts.splice(0, 4000);
+        }
+        return (stroke as (this: CanvasRenderingContext2D, ...a: [Path2D?]) => void).apply(this, args);
       };
       if (relay) Reflect.deleteProperty(window, 'RTCPeerConnection');
     },
@@ -85,12 +112,14 @@ async function hostLobby(host: Page, url: string): Promise<string> {
   return (await host.locator('.code-boxes span').allTextContents()).join('');
 }
 
-/** Where the board lies on a phone's screen, window pixels. */
+/** Where the board lies on a phone's screen, window pixels, and where its canvas begins. */
 interface BoardOnScreen {
   left: number;
   top: number;
   width: number;
   height: number;
+  canvasLeft: number;
+  canvasTop: number;
 }
 
 async function boardOnScreen(page: Page, aspect: number): Promise<BoardOnScreen> {
@@ -99,7 +128,7 @@ async function boardOnScreen(page: Page, aspect: number): Promise<BoardOnScreen>
     return { left: b.left, top: b.top, width: b.width, height: b.height };
   });
   const { bx, by, bw, bh } = boardRect(r.width, r.height, aspect);
-  return { left: r.left + bx, top: r.top + by, width: bw, height: bh };
+  return { left: r.left + bx, top: r.top + by, width: bw, height: bh, canvasLeft: r.left, canvasTop: r.top };
 }
 
 /**
@@ -144,8 +173,8 @@ function turnLatency(page: Page, board: BoardOnScreen, color: string, side: numb
           for (let i = 1; i < after.length; i++) {
             const [p, q] = [after[i - 1]!, after[i]!];
             const step = Math.hypot(q.x - p.x, q.y - p.y);
-            // A head that reappears far away crashed and came back: that was no turn.
-            if (step > 1) return NaN;
+            // A head gone for two ticks, or back far away, crashed and came back: that was no turn.
+            if (step > 1 || q.at - p.at > 250) return NaN;
             if (step < 0.01) continue;
             if (Math.abs(wrap(Math.atan2(q.y - p.y, q.x - p.x) - heading)) > turned) return q.at - t0;
           }
@@ -160,11 +189,90 @@ function turnLatency(page: Page, board: BoardOnScreen, color: string, side: numb
   );
 }
 
+/**
+ * Swipes towards the ring's centre, the direction code nearest to it, while the wrestler of
+ * colour `color` stands still enough, and answers the time from the swipe to the drawing of the
+ * wrestler moving that way at half a dash's speed more than before; NaN when it is not drawn
+ * standing, or nothing came within 3 s.
+ */
+function dashLatency(page: Page, board: BoardOnScreen, color: string): Promise<number> {
+  return page.evaluate(
+    async ({ board, color, dashSpeed, radius }) => {
+      const w = window as unknown as { belts: Belt[] };
+      const mine = () => w.belts.filter((b) => b.c === color);
+      const cx = board.left - board.canvasLeft + board.width / 2;
+      const cy = board.top - board.canvasTop + board.height / 2;
+      const now0 = performance.now();
+      const recent = mine().filter((b) => b.at > now0 - 150);
+      if (recent.length < 4) return NaN;
+      const [a, b] = [recent[0]!, recent[recent.length - 1]!];
+      // Pixels per ring unit, from the belt's radius: 0.72 of a standing wrestler's 0.95.
+      const unit = b.r / (0.72 * radius);
+      const dx = cx - b.x;
+      const dy = cy - b.y;
+      const dir = Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 1 : 3) : dy > 0 ? 2 : 0;
+      const [ux, uy] = [[0, -1], [1, 0], [0, 1], [-1, 0]][dir]!;
+      const along = (p: Belt, q: Belt) => (((q.x - p.x) * ux! + (q.y - p.y) * uy!) / unit) * (1000 / (q.at - p.at));
+      const before = along(a, b);
+      const x = board.left + board.width / 2;
+      const y = board.top + board.height / 2;
+      const target = document.elementFromPoint(x, y)!;
+      const ev = (type: string, px: number, py: number) =>
+        target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 4, pointerType: 'touch', clientX: px, clientY: py, isPrimary: true }));
+      ev('pointerdown', x, y);
+      const t0 = performance.now();
+      ev('pointermove', x + 24 * ux!, y + 24 * uy!);
+      ev('pointerup', x + 24 * ux!, y + 24 * uy!);
+      for (;;) {
+        const after = mine().filter((p) => p.at >= t0);
+        for (let i = 1; i < after.length; i++) {
+          const [p, q] = [after[i - 1]!, after[i]!];
+          if (q.at - p.at > 1 && along(p, q) > before + dashSpeed / 2) return q.at - t0;
+        }
+        if (performance.now() - t0 > 3000) return NaN;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    },
+    { board, color, dashSpeed: DashSpeed, radius: WrestlerRadius },
+  );
+}
+
 /** Waits until `page` has drawn for `ms` more, then a random part of a tick more. */
 async function pause(page: Page, ms: number): Promise<void> {
   const t = await page.evaluate(() => performance.now());
   await page.waitForFunction((t) => performance.now() > t, t + ms, { polling: 'raf' });
   await page.waitForTimeout(Math.random() * snakeModule.tickMs);
+}
+
+/** A new room of a host and one guest that plays Sumo: each phone's swipe until its own wrestler dashes on its screen. */
+async function sumoDashes(browser: Browser, url: string, relayOnly: boolean): Promise<void> {
+  const path = relayOnly ? 'relay' : 'direct';
+  const host = await phone(browser, relayOnly);
+  const code = await hostLobby(host, url);
+  const guest = await phone(browser, relayOnly);
+  await guest.goto(`${url}/?s=${code}&v=3`);
+  await host.waitForFunction(() => document.querySelectorAll('.lobby-row .kick-btn').length === 1, null, { polling: 'raf' });
+  if (!relayOnly) await guest.getByText('Conexión directa con el anfitrión').waitFor({ timeout: 20000 });
+  await host.getByRole('button', { name: 'Elegir juego' }).click();
+  await host.locator('.tile-open', { hasText: 'Sumo' }).click();
+  await host.getByRole('button', { name: 'Empezar ya' }).click();
+  await guest.locator('.guest-match').waitFor();
+  await guest.waitForFunction(() => (window as unknown as { belts: Belt[] }).belts.length > 400);
+  const phones = [
+    { who: 'guest', page: guest, color: PlayerColors[1]!.toLowerCase(), dashes: [] as number[], board: await boardOnScreen(guest, sumoModule.aspect) },
+    { who: 'host', page: host, color: PlayerColors[0]!.toLowerCase(), dashes: [] as number[], board: await boardOnScreen(host, sumoModule.aspect) },
+  ];
+  for (let i = 0; i < MaxTouches && phones.some((p) => p.dashes.length < Turns); i++) {
+    for (const p of phones) {
+      // Past the dash's cooldown (0.55 s) and most of its slide, then a random part of a tick.
+      await pause(p.page, 6 * sumoModule.tickMs);
+      const ms = await dashLatency(p.page, p.board, p.color);
+      if (Number.isFinite(ms)) p.dashes.push(ms);
+    }
+  }
+  for (const p of phones) console.log(`${path}: swipe until the ${p.who}'s own wrestler dashes on its own screen: ${fmt(p.dashes)}`);
+  await host.context().close();
+  await guest.context().close();
 }
 
 async function run(): Promise<void> {
@@ -213,6 +321,7 @@ async function run(): Promise<void> {
       for (const p of phones) console.log(`${path}: touch until the ${p.who}'s own snake turns on its own screen: ${fmt(p.turns)}`);
       await host.context().close();
       await guest!.context().close();
+      await sumoDashes(browser, service.url, relayOnly);
     }
   } finally {
     await browser.close();
