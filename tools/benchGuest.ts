@@ -190,10 +190,9 @@ function turnLatency(page: Page, board: BoardOnScreen, color: string, side: numb
 }
 
 /**
- * Swipes towards the ring's centre, the direction code nearest to it, while the wrestler of
- * colour `color` stands still enough, and answers the time from the swipe to the drawing of the
- * wrestler moving that way at half a dash's speed more than before; NaN when it is not drawn
- * standing, or nothing came within 3 s.
+ * Swipes the wrestler of colour `color` one of the four ways, and answers the time from the
+ * swipe to the drawing of the wrestler moving that way at half a dash's speed more than before;
+ * NaN when no way keeps it on the ring, or nothing came within 3 s.
  */
 function dashLatency(page: Page, board: BoardOnScreen, color: string): Promise<number> {
   return page.evaluate(
@@ -208,9 +207,20 @@ function dashLatency(page: Page, board: BoardOnScreen, color: string): Promise<n
       const [a, b] = [recent[0]!, recent[recent.length - 1]!];
       // Pixels per ring unit, from the belt's radius: 0.72 of a standing wrestler's 0.95.
       const unit = b.r / (0.72 * radius);
-      const dx = cx - b.x;
-      const dy = cy - b.y;
-      const dir = Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? 1 : 3) : dy > 0 ? 2 : 0;
+      // The way that keeps it on the ring after a dash's slide (about 3.9 units) and leads it
+      // away from the other wrestler, so that no collision blurs the dash.
+      const other = w.belts.filter((p) => p.c !== color && p.at > now0 - 150 && Math.abs(p.r - b.r) < 0.5).pop();
+      const ways = [[0, -1], [1, 0], [0, 1], [-1, 0]] as const;
+      let dir = 0;
+      let best = -Infinity;
+      ways.forEach(([wx, wy], d) => {
+        const ex = (b.x - cx) / unit + 3.9 * wx;
+        const ey = (b.y - cy) / unit + 3.9 * wy;
+        if (Math.hypot(ex, ey) > 6) return;
+        const away = other ? -((other.x - b.x) * wx + (other.y - b.y) * wy) / Math.max(1, Math.hypot(other.x - b.x, other.y - b.y)) : 0;
+        if (away > best) [best, dir] = [away, d];
+      });
+      if (best === -Infinity) return NaN;
       const [ux, uy] = [[0, -1], [1, 0], [0, 1], [-1, 0]][dir]!;
       const along = (p: Belt, q: Belt) => (((q.x - p.x) * ux! + (q.y - p.y) * uy!) / unit) * (1000 / (q.at - p.at));
       const before = along(a, b);
