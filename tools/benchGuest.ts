@@ -169,7 +169,8 @@ function turnLatency(page: Page, board: BoardOnScreen, color: string, side: numb
       ev('pointerdown');
       try {
         for (;;) {
-          const after = mine().filter((h) => h.at >= t0);
+          // From the last head drawn before the touch, so that a crash just before it shows as a gap.
+          const after = [b, ...mine().filter((h) => h.at >= t0)];
           for (let i = 1; i < after.length; i++) {
             const [p, q] = [after[i - 1]!, after[i]!];
             const step = Math.hypot(q.x - p.x, q.y - p.y);
