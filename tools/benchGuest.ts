@@ -30,6 +30,22 @@ import { startService, tempDataDir } from '../server/testSupport.ts';
 import { launchChromium, Phone, startBrowser } from '../tests/e2e/harness.ts';
 import { predictionWork } from './guestBench/predictionWork.ts';
 
+/**
+ * The ways measured: loopback as it is, then a phone's way to the network emulated in each page,
+ * every text held up this many ms on its way out and again on its way in: over the relay a
+ * guest's input then takes 50 ms to reach the host (a round trip of 100 ms), over the direct
+ * channel 30 ms (60 ms).
+ */
+interface Way {
+  name: string;
+  ws: number;
+  dc: number;
+}
+const Ways: readonly Way[] = [
+  { name: '', ws: 0, dc: 0 },
+  { name: ', with a way of 50 ms (relay) or 30 ms (direct) each direction', ws: 25, dc: 15 },
+];
+
 const Joins = 8;
 /** Turns measured per phone and path. */
 const Turns = 30;
@@ -67,12 +83,12 @@ interface Belt {
  * time and the colour, so that what its screen shows can be read back whatever the app does to
  * get there.
  */
-async function phone(browser: Browser, relayOnly: boolean): Promise<Page> {
+async function phone(browser: Browser, relayOnly: boolean, way: Way): Promise<Page> {
   const context = await browser.newContext(Phone);
   // tsx names the functions it compiles through a helper of its own, which pages do not have.
   await context.addInitScript('window.__name = (f) => f');
   await context.addInitScript(
-    ({ relay, radius }) => {
+    ({ relay, radius, ws, dc }) => {
       const w = window as unknown as { heads: Head[]; belts: Belt[] };
       w.heads = [];
       w.belts = [];
@@ -97,8 +113,36 @@ async function phone(browser: Browser, relayOnly: boolean): Promise<Page> {
         return (stroke as (this: CanvasRenderingContext2D, ...a: [Path2D?]) => void).apply(this, args);
       };
       if (relay) Reflect.deleteProperty(window, 'RTCPeerConnection');
+      // The way from this phone to the network and back, each text held up on its way out and in.
+      if (ws > 0) {
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (this: WebSocket, data: string) {
+          setTimeout(() => this.readyState === WebSocket.OPEN && send.call(this, data), ws);
+        };
+        const on = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+        Object.defineProperty(WebSocket.prototype, 'onmessage', {
+          configurable: true,
+          get(this: WebSocket) {
+            return on.get!.call(this);
+          },
+          set(this: WebSocket, fn: ((e: MessageEvent) => void) | null) {
+            on.set!.call(this, fn ? (e: MessageEvent) => setTimeout(() => fn.call(this, e), ws) : null);
+          },
+        });
+      }
+      if (dc > 0 && !relay) {
+        const send = RTCDataChannel.prototype.send as (this: RTCDataChannel, data: string) => void;
+        RTCDataChannel.prototype.send = function (this: RTCDataChannel, data: string) {
+          setTimeout(() => this.readyState === 'open' && send.call(this, data), dc);
+        } as typeof RTCDataChannel.prototype.send;
+        const listen = EventTarget.prototype.addEventListener;
+        RTCDataChannel.prototype.addEventListener = function (this: RTCDataChannel, type: string, fn: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) {
+          const late = type === 'message' && typeof fn === 'function' ? (e: Event) => setTimeout(() => fn.call(this, e), dc) : fn;
+          return listen.call(this, type, late, options);
+        } as typeof RTCDataChannel.prototype.addEventListener;
+      }
     },
-    { relay: relayOnly, radius: HeadRadius },
+    { relay: relayOnly, radius: HeadRadius, ws: way.ws, dc: way.dc },
   );
   return context.newPage();
 }
@@ -256,11 +300,11 @@ async function pause(page: Page, ms: number): Promise<void> {
 }
 
 /** A new room of a host and one guest that plays Sumo: each phone's swipe until its own wrestler dashes on its screen. */
-async function sumoDashes(browser: Browser, url: string, relayOnly: boolean): Promise<void> {
-  const path = relayOnly ? 'relay' : 'direct';
-  const host = await phone(browser, relayOnly);
+async function sumoDashes(browser: Browser, url: string, relayOnly: boolean, way: Way): Promise<void> {
+  const path = (relayOnly ? 'relay' : 'direct') + way.name;
+  const host = await phone(browser, relayOnly, way);
   const code = await hostLobby(host, url);
-  const guest = await phone(browser, relayOnly);
+  const guest = await phone(browser, relayOnly, way);
   await guest.goto(`${url}/?s=${code}&v=3`);
   await host.waitForFunction(() => document.querySelectorAll('.lobby-row .kick-btn').length === 1, null, { polling: 'raf' });
   if (!relayOnly) await guest.getByText('Conexión directa con el anfitrión').waitFor({ timeout: 20000 });
@@ -293,21 +337,22 @@ async function run(): Promise<void> {
   const service = await startService(data.dir, {}, { distDir: outDir });
   const browser = await launchChromium(['--disable-features=WebRtcHideLocalIpsWithMdns']);
   try {
-    for (const relayOnly of [true, false]) {
-      const path = relayOnly ? 'relay' : 'direct';
-      const host = await phone(browser, relayOnly);
+    for (const way of Ways) for (const relayOnly of [true, false]) {
+      const path = (relayOnly ? 'relay' : 'direct') + way.name;
+      const host = await phone(browser, relayOnly, way);
       const code = await hostLobby(host, service.url);
       const joins: number[] = [];
       let guest: Page | null = null;
-      for (let i = 0; i < Joins; i++) {
+      // The joins on loopback only: the emulated way is for the match.
+      for (let i = 0; i < (way.ws > 0 ? 1 : Joins); i++) {
         await guest?.context().close();
-        guest = await phone(browser, relayOnly);
+        guest = await phone(browser, relayOnly, way);
         const t0 = performance.now();
         await guest.goto(`${service.url}/?s=${code}&v=3`);
         await host.waitForFunction(() => document.querySelectorAll('.lobby-row .kick-btn').length === 1, null, { polling: 'raf' });
         joins.push(performance.now() - t0);
       }
-      console.log(`${path}: invite link opened until the host's lobby shows the guest: ${fmt(joins)}`);
+      if (way.ws === 0) console.log(`${path}: invite link opened until the host's lobby shows the guest: ${fmt(joins)}`);
       if (!relayOnly) await guest!.getByText('Conexión directa con el anfitrión').waitFor({ timeout: 20000 });
       await host.getByRole('button', { name: 'Elegir juego' }).click();
       await host.locator('.tile-open', { hasText: 'Snake' }).click();
@@ -332,7 +377,7 @@ async function run(): Promise<void> {
       for (const p of phones) console.log(`${path}: touch until the ${p.who}'s own snake turns on its own screen: ${fmt(p.turns)}`);
       await host.context().close();
       await guest!.context().close();
-      await sumoDashes(browser, service.url, relayOnly);
+      await sumoDashes(browser, service.url, relayOnly, way);
     }
   } finally {
     await browser.close();
