@@ -26,6 +26,8 @@ interface Script<S> {
   sent: Sent[];
   /** The other player's input for a tick, when it gives one. */
   other?: (tick: number) => PlayerInput | undefined;
+  /** The host stands still this many ticks' time after this tick (a pause). */
+  pause?: { after: number; ticks: number };
   until: number;
 }
 
@@ -47,11 +49,25 @@ function play<S extends SnakeState | SumoState>(game: typeof snakeModule | typeo
   const prediction = new OwnPrediction(g, Me, [null, null], copyPlain(script.start) as unknown as SnakeState, 0);
   const states: { at: number; s: SnakeState }[] = [];
   const samples: Sample[] = [];
+  const pause = script.pause ?? { after: Infinity, ticks: 0 };
+  /** When the host runs a tick, and which tick it runs at a moment, if any. */
+  const tickAt = (tick: number) => (tick + (tick > pause.after ? pause.ticks : 0)) * TickMs;
+  const tickOf = (at: number): number | null => {
+    const k = at / TickMs;
+    if (!Number.isInteger(k) || k < 1) return null;
+    if (k <= pause.after) return k;
+    return k - pause.ticks > pause.after ? k - pause.ticks : null;
+  };
+  const firstTickFrom = (at: number) => {
+    let tick = 1;
+    while (tickAt(tick) < at) tick += 1;
+    return tick;
+  };
   const applied = (tick: number): PlayerInput => {
     const input: PlayerInput = {};
     for (const s of script.sent) {
       if (s.host === 'refused') continue;
-      const due = Math.ceil((s.at + Up) / TickMs) + (s.host === 'late' ? 1 : 0);
+      const due = firstTickFrom(s.at + Up) + (s.host === 'late' ? 1 : 0);
       if (due !== tick) continue;
       if (s.input.dirs) input.dirs = [...(input.dirs ?? []), ...s.input.dirs];
       if (s.input.aim !== undefined) input.aim = s.input.aim;
@@ -60,9 +76,9 @@ function play<S extends SnakeState | SumoState>(game: typeof snakeModule | typeo
   };
   let inputs = 0;
   for (let now = 0; now <= script.until; now += 5) {
-    if (now % TickMs === Down) {
-      const tick = (now - Down) / TickMs;
-      if (tick >= 1) {
+    if (now >= Down) {
+      const tick = tickOf(now - Down);
+      if (tick !== null) {
         g.step(host, [script.other?.(tick) ?? {}, applied(tick)]);
         const s = copyPlain(host);
         states.push({ at: now, s });
@@ -212,6 +228,24 @@ describe('the guest\'s own wrestler, predicted', () => {
     const moved = samples.find((x) => x.at > touch && x.head![0] > before.head![0] + 0.05)!;
     expect(moved.at).toBeLessThan(confirmed.at);
     expect(samples.filter((x) => x.at >= 900).every((x) => x.correctionEnds === null)).toBe(true);
+  });
+
+  test('a dash sent while the host stands still is taken at its first tick after, and the next is predicted right', () => {
+    // From the top, (0, -3.85): a dash right; a two seconds' pause after tick 8 with a dash left
+    // in it; a dash down a second after the host goes on.
+    const { states, samples, prediction } = play(sumoModule, {
+      start: sumoModule.create(2, 3),
+      sent: [{ at: 340, input: { dirs: [1] } }, { at: 1800, input: { dirs: [3] } }, { at: 3610, input: { dirs: [2] } }],
+      pause: { after: 8, ticks: 16 },
+      until: 4500,
+    });
+    const dashed = (x: { s: SnakeState }) => (x.s as unknown as SumoState).ev.some((e) => e.t === 'dash' && e.p === Me);
+    expect(dashed(states.find((x) => x.s.tick === 9)!)).toBe(true);
+    // No more lead than the round trip (100 ms) and a tick.
+    expect(prediction.leadMs).toBeLessThanOrEqual(100 + TickMs);
+    const confirmed = states.find((x) => x.at > 3610 && dashed(x))!;
+    expect(samples.some((x) => x.at > 3610 && x.at < confirmed.at && x.drawn.w[Me]!.dash < 0.2)).toBe(true);
+    expect(samples.filter((x) => x.at >= 3610).every((x) => x.correctionEnds === null)).toBe(true);
   });
 
   test('a knock-out the guest foresees is not drawn before the host\'s state has it: the wrestler falls with that state, at once', () => {

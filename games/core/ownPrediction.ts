@@ -103,7 +103,12 @@ export class OwnPrediction<S extends GameState> {
     if (state.tick <= this.base.tick) return;
     this.changing(at, () => {
       const offset = at - state.tick * this.game.tickMs;
-      if (this.offsets.length > 0 && offset > this.clock() + StallMs) this.offsets = [];
+      if (this.offsets.length > 0 && offset > this.clock() + StallMs) {
+        // The host stood still (a pause, a stall): its clock is taken again, and what was sent
+        // meanwhile it took at its first tick after, which is this state.
+        this.offsets = [];
+        this.sent = [];
+      }
       this.offsets.push(offset);
       if (this.offsets.length > ClockWindow) this.offsets.shift();
       if (state.tick === this.base.tick + 1) this.learn(this.base, state);
@@ -159,28 +164,35 @@ export class OwnPrediction<S extends GameState> {
 
   /**
    * What the host's state for the tick after `prev` tells of the lead: an input expected in it and
-   * missing while the step without it matches came too late for it; an input expected in the next
-   * tick and already in it came early. Any other difference is something else the host saw.
+   * missing while the step without it matches came too late for it; the first input expected
+   * later and already in it came early. Any other difference is something else the host saw.
+   * A miss lengthens the lead by a tick at most, so that an input the host took long before it
+   * was expected (one sent while the host stood still) cannot stretch it out of reach.
    */
   private learn(prev: S, host: S): void {
     const tick = host.tick;
+    const tickMs = this.game.tickMs;
     const shown = this.game.ownPiece.pose(host, this.me, 1);
     const due = this.sent.filter((s) => s.tick === tick);
-    const next = this.sent.filter((s) => s.tick === tick + 1);
+    const later = this.sent.find((s) => s.tick > tick);
     const stepped = (inputs: readonly SentInput[]) => this.game.ownPiece.pose(this.stepFrom(prev, merged(inputs)), this.me, 1);
-    const boundary = this.clock() + tick * this.game.tickMs;
+    const boundary = this.clock() + tick * tickMs;
     if (due.length > 0) {
       if (samePose(stepped(due), shown) || !samePose(stepped([]), shown)) return;
       const first = due.filter((s) => s.late === 0);
-      if (first.length > 0) this.lead = Math.max(this.lead, ...first.map((s) => boundary - s.at + 1));
+      if (first.length > 0) {
+        const needed = Math.max(...first.map((s) => boundary - s.at + 1));
+        this.lead = Math.min(MaxLeadTicks * tickMs, Math.max(this.lead, Math.min(needed, this.lead + tickMs)));
+      }
       for (const s of due) {
         s.late += 1;
         s.tick = s.late > MaxLateTicks ? tick : tick + 1;
       }
-    } else if (next.length > 0) {
-      if (!samePose(stepped(next), shown) || samePose(stepped([]), shown)) return;
-      this.lead = Math.max(0, Math.min(this.lead, ...next.map((s) => boundary - s.at - 1)));
-      for (const s of next) s.tick = tick;
+    } else if (later) {
+      const early = this.sent.filter((s) => s.tick === later.tick);
+      if (!samePose(stepped(early), shown) || samePose(stepped([]), shown)) return;
+      this.lead = Math.max(0, Math.min(this.lead, ...early.map((s) => boundary - s.at - 1)));
+      for (const s of early) s.tick = tick;
     }
   }
 
