@@ -206,7 +206,8 @@ function turnLatency(page: Page, board: BoardOnScreen, color: string, side: numb
       }
       const x = board.left + (tx / fieldW) * board.width;
       const y = board.top + (ty / fieldH) * board.height;
-      const target = document.elementFromPoint(x, y)!;
+      const target = document.elementFromPoint(x, y);
+      if (!target) return NaN;
       const ev = (type: string) =>
         target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 3, pointerType: 'touch', clientX: x, clientY: y, isPrimary: true }));
       const t0 = performance.now();
@@ -271,7 +272,8 @@ function dashLatency(page: Page, board: BoardOnScreen, color: string): Promise<n
       const before = along(a, b);
       const x = board.left + board.width / 2;
       const y = board.top + board.height / 2;
-      const target = document.elementFromPoint(x, y)!;
+      const target = document.elementFromPoint(x, y);
+      if (!target) return NaN;
       const ev = (type: string, px: number, py: number) =>
         target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 4, pointerType: 'touch', clientX: px, clientY: py, isPrimary: true }));
       ev('pointerdown', x, y);
