@@ -1,6 +1,7 @@
 // The match on a guest's phone: the host's states drawn as they arrive, interpolated from each
 // state's own previous-tick values, the guest's own countdown from the host's phases, and the
-// guest's swipes and aims sent to the host. Nothing is simulated here.
+// guest's swipes and aims sent to the host. A player's own piece is drawn from a prediction
+// (OwnPrediction) where the game allows one; scores, crashes and results stay the host's.
 //
 //   div.screen.full.match.single.guest-match
 //   ├── div.hud                       MatchHud, chip "Tú" for the guest
@@ -12,6 +13,9 @@ import { CountdownMs, MatchCountdown } from '../games/core/matchCountdown.ts';
 import { guarded, listenKeyboard } from '../games/core/matchOutlets.ts';
 import type { Disposable, MatchKeyboard, MatchSound } from '../games/core/matchOutlets.ts';
 import type { GameModule } from '../games/core/module.ts';
+import { OwnPrediction } from '../games/core/ownPrediction.ts';
+import type { PredictingGame } from '../games/core/ownPrediction.ts';
+import { isBotKey } from '../games/core/playSetup.ts';
 import type { DirCode, GameState, GameStatus } from '../games/core/state.ts';
 import { makeElement } from '../ui/element.ts';
 import type { ElementObserver } from '../platform/observe.ts';
@@ -93,6 +97,12 @@ function readStatus(game: GameModule, s: GameState): GameStatus | null {
   return Number.isFinite(status.timeLeftMs) ? status : null;
 }
 
+/** The prediction of the player's own piece, with the bots of the start list playing by their rule. */
+function ownPrediction(game: PredictingGame<GameState>, start: StartMessage, me: number, now: number): OwnPrediction<GameState> {
+  const bots = start.pl.map((p) => (isBotKey(p.k) ? (p.d ?? 'medium') : null));
+  return new OwnPrediction(game, me, bots, start.s, now);
+}
+
 /** The match view; `me` is the guest's index among the players, -1 for a watcher. */
 export function GuestMatchView(
   game: GameModule,
@@ -106,6 +116,10 @@ export function GuestMatchView(
   let arrival = deps.timers.now();
   let ended = false;
   const disposables: Disposable[] = [];
+  const playing = me >= 0;
+  const prediction = playing && game.ownPiece ? ownPrediction(game as PredictingGame<GameState>, start, me, deps.timers.now()) : null;
+  // Between a countdown or pause and the next state the host runs no ticks, so nothing is predicted.
+  let ticking = false;
 
   const el = makeElement('div', { class: 'screen full match single guest-match' });
   const hud = new MatchHud(
@@ -113,7 +127,6 @@ export function GuestMatchView(
     me,
   );
   const { stage, board, count } = stageParts(game, deps.observer);
-  const playing = me >= 0;
   const hint = matchHint(playing ? ownHint(game) : WatcherText, playing);
   const overlay = pauseOverlay(makeElement('p', { class: 'pause-note' }, HostPausedText));
   const displays = countDisplays(count, overlay, deps.motion);
@@ -124,8 +137,14 @@ export function GuestMatchView(
   );
   el.append(hud.el, stage, hint.el, overlay);
 
-  const aims = new AimSender(deps.timers, (a) => input({ a }));
-  const sendDir = (dir: number): void => input({ d: [dir as DirCode] });
+  const aims = new AimSender(deps.timers, (a) => {
+    input({ a });
+    guarded(() => prediction?.input({ aim: a }, deps.timers.now()), undefined);
+  });
+  const sendDir = (dir: number): void => {
+    input({ d: [dir as DirCode] });
+    guarded(() => prediction?.input({ dirs: [dir] }, deps.timers.now()), undefined);
+  };
   let tracker: PointerTracker | null = null;
   let ring: AimRing | null = null;
   if (playing) {
@@ -160,16 +179,20 @@ export function GuestMatchView(
     frameCancel = deps.timers.nextFrame(frame);
     // Run out, the countdown waits for the host's "¡Ya!".
     countdown.show(now);
+    const predicting = prediction && ticking && !ended ? prediction : null;
+    // A state the simulation cannot step is drawn as the host sent it.
+    const drawn = predicting ? guarded(() => predicting.draw(now), state) : state;
     const point = tracker?.point() ?? null;
     ring?.update(ended || countdown.counting ? null : point);
     if (point && !ended && game.aimAt) {
       const unit = board.toUnit(point);
       const aimAt = game.aimAt;
-      const angle = unit ? guarded(() => aimAt(state, me, unit.u, unit.v), null) : null;
+      // From the piece as the player sees it.
+      const angle = unit ? guarded(() => aimAt(drawn, me, unit.u, unit.v), null) : null;
       if (typeof angle === 'number' && Number.isFinite(angle)) aims.aim(angle);
     }
     const alpha = ended ? 1 : Math.min(1, Math.max(0, (now - arrival) / game.tickMs));
-    guarded(() => board.draw(game, state, alpha, now, colors), undefined);
+    guarded(() => board.draw(game, drawn, alpha, now, colors), undefined);
   };
   frameCancel = deps.timers.nextFrame(frame);
   showState(state);
@@ -177,6 +200,7 @@ export function GuestMatchView(
   return {
     el,
     phase(m: PhaseMessage) {
+      ticking = false;
       if (m.p === 'cd') {
         displays.showPause(false);
         countdown.start(deps.timers.now(), shownCountdown(m.ms ?? CountdownMs));
@@ -192,6 +216,8 @@ export function GuestMatchView(
       if (readStatus(game, s) === null) return;
       state = s;
       arrival = deps.timers.now();
+      ticking = true;
+      guarded(() => prediction?.host(s, arrival), undefined);
       showState(s);
     },
     end() {

@@ -32,6 +32,26 @@ export interface GameStatus {
   scores: number[];
 }
 
+/**
+ * Where a player's piece is drawn: numbers that may be blended linearly into another pose of the
+ * same `mode` (a piece glides between poses of one mode and jumps between modes).
+ */
+export interface PiecePose {
+  mode: number;
+  at: number[];
+}
+
+/** How a game lets a guest draw its own piece from a prediction while the rest stays the host's. */
+export interface OwnPiece<S extends GameState = GameState> {
+  /** The piece of `player` as drawn at `alpha` of the state's tick; null while it is off the board. */
+  pose(state: S, player: number, alpha: number): PiecePose | null;
+  /**
+   * A copy of `host` in which the piece of `player` is drawn at `at` whatever the alpha, moving as
+   * in `moving`; whatever the host judges (scores, lengths, life, stuns) stays the host's.
+   */
+  place(host: S, moving: S, player: number, at: readonly number[]): S;
+}
+
 /** A game-independent happening of the last tick, for sound and vibration. */
 export interface FeedbackEvent {
   kind: 'score' | 'bonus' | 'hit';

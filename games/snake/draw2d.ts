@@ -4,6 +4,9 @@
 import type { RenderBox } from '../core/module.ts';
 import { FieldH, FieldW, RespawnWait, spawnPoint, StepLength } from './sim.ts';
 import type { SnakeBody, SnakeEvent, SnakeState } from './sim.ts';
+import { pointAlongBody } from './simPiece.ts';
+
+export { pointAlongBody };
 
 /** A surface the 2D view can draw on: a page canvas or an off-screen one. */
 export type SnakeSurface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -53,23 +56,6 @@ export function surfaceMemory(surface: SnakeSurface): SurfaceMemory {
     memories.set(surface, memory);
   }
   return memory;
-}
-
-/**
- * The point at arc distance d (board units, d ≥ 0) from the head along a flat point list whose
- * points lie one substep apart; from the last stored point on, the last point.
- */
-export function pointAlongBody(pts: readonly number[], d: number): [number, number] {
-  const n = pts.length / 2;
-  if (n === 0) return [0, 0];
-  const at = Math.max(0, d) / StepLength;
-  const k = Math.floor(at);
-  if (k >= n - 1) return [pts[2 * (n - 1)]!, pts[2 * (n - 1) + 1]!];
-  const f = at - k;
-  return [
-    (1 - f) * pts[2 * k]! + f * pts[2 * k + 2]!,
-    (1 - f) * pts[2 * k + 1]! + f * pts[2 * k + 3]!,
-  ];
 }
 
 /** How far behind the stored head the drawn head lies: a moved snake catches up during the tick. */
@@ -231,6 +217,9 @@ export function drawRespawn(g: SnakeSurface, snake: SnakeBody, slot: number, col
   g.globalAlpha = 1;
 }
 
+/** Radius of a snake's head disc, in cells. */
+export const HeadRadius = 0.42;
+
 const Dashes = [0.18, 0.32];
 const NoDashes: number[] = [];
 
@@ -257,7 +246,7 @@ function drawSnake(g: SnakeSurface, snake: SnakeBody, color: string, alpha: numb
   const cos = Math.cos(heading);
   const sin = Math.sin(heading);
   g.fillStyle = color;
-  disc(g, hx, hy, 0.42);
+  disc(g, hx, hy, HeadRadius);
   for (const side of [-1, 1]) {
     const ex = hx + 0.13 * cos - 0.19 * side * sin;
     const ey = hy + 0.13 * sin + 0.19 * side * cos;

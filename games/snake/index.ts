@@ -5,6 +5,7 @@ import type { SnakeState } from './sim.ts';
 import { aimAt, bot } from './bot.ts';
 import { snakeEvents } from './events.ts';
 import { snakeIcon } from './icon.ts';
+import { snakePiece } from './simPiece.ts';
 import { renderSnake } from './view.ts';
 import { snakeService } from './service.ts';
 
@@ -31,4 +32,5 @@ export const snakeModule: GameModule<SnakeState> = {
   status,
   aimAt,
   events: snakeEvents,
+  ownPiece: snakePiece,
 };

@@ -5,6 +5,7 @@ import type { SumoState } from './sim.ts';
 import { bot } from './bot.ts';
 import { sumoEvents } from './events.ts';
 import { sumoIcon } from './icon.ts';
+import { sumoPiece } from './simPiece.ts';
 import { renderSumo } from './view.ts';
 import { sumoService } from './service.ts';
 
@@ -30,4 +31,5 @@ export const sumoModule: GameModule<SumoState> = {
   render: renderSumo,
   status,
   events: sumoEvents,
+  ownPiece: sumoPiece,
 };
