@@ -15,6 +15,7 @@ import type { Disposable, MatchKeyboard, MatchSound } from '../games/core/matchO
 import type { GameModule } from '../games/core/module.ts';
 import { OwnPrediction } from '../games/core/ownPrediction.ts';
 import type { PredictingGame } from '../games/core/ownPrediction.ts';
+import { ownPieceOf } from '../games/catalogue/ownPieces.ts';
 import { isBotKey } from '../games/core/playSetup.ts';
 import type { DirCode, GameState, GameStatus } from '../games/core/state.ts';
 import { makeElement } from '../ui/element.ts';
@@ -117,7 +118,8 @@ export function GuestMatchView(
   let ended = false;
   const disposables: Disposable[] = [];
   const playing = me >= 0;
-  const prediction = playing && game.ownPiece ? ownPrediction(game as PredictingGame<GameState>, start, me, deps.timers.now()) : null;
+  const piece = playing ? ownPieceOf(game.id) : undefined;
+  const prediction = piece ? ownPrediction({ ...game, ownPiece: piece }, start, me, deps.timers.now()) : null;
   // Between a countdown or pause and the next state the host runs no ticks, so nothing is predicted.
   let ticking = false;
 

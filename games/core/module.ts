@@ -1,5 +1,5 @@
 // The record that defines a mini-game. Everything outside a game works through it alone.
-import type { Difficulty, FeedbackEvent, GameState, GameStatus, OwnPiece, PlayerInput } from './state.ts';
+import type { Difficulty, FeedbackEvent, GameState, GameStatus, PlayerInput } from './state.ts';
 
 /** The rectangle and moment a game is asked to draw. */
 export interface RenderBox {
@@ -52,8 +52,6 @@ export interface GameModule<S extends GameState = GameState> {
   status(state: S): GameStatus;
   aimAt?(state: S, player: number, u: number, v: number): number | null;
   events?(state: S, localHumans: readonly number[]): FeedbackEvent[];
-  /** Present when a guest may predict its own piece. */
-  readonly ownPiece?: OwnPiece<S>;
 }
 
 /** Key of personal records, uploads and the ranking: `rankId` when the game has one, else `id`. */

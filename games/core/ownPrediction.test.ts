@@ -5,6 +5,8 @@ import type { PlayerInput } from './state.ts';
 import { snakeModule } from '../snake/index.ts';
 import type { SnakeState } from '../snake/sim.ts';
 import { sumoModule } from '../sumo/index.ts';
+import { snakePiece } from '../snake/simPiece.ts';
+import { sumoPiece } from '../sumo/simPiece.ts';
 import type { SumoState } from '../sumo/sim.ts';
 
 // A room on a hand-moved clock: the host ticks at tick × 125 ms, an input reaches it 50 ms after
@@ -44,7 +46,7 @@ interface Sample {
 
 /** Every host state with its arrival, and what the guest draws every 5 ms. */
 function play<S extends SnakeState | SumoState>(game: typeof snakeModule | typeof sumoModule, script: Script<S>) {
-  const g = game as unknown as PredictingGame<SnakeState>;
+  const g = { ...game, ownPiece: game === snakeModule ? snakePiece : sumoPiece } as unknown as PredictingGame<SnakeState>;
   const host = copyPlain(script.start) as unknown as SnakeState;
   const prediction = new OwnPrediction(g, Me, [null, null], copyPlain(script.start) as unknown as SnakeState, 0);
   const states: { at: number; s: SnakeState }[] = [];

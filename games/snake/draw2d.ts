@@ -4,7 +4,7 @@
 import type { RenderBox } from '../core/module.ts';
 import { FieldH, FieldW, RespawnWait, spawnPoint, StepLength } from './sim.ts';
 import type { SnakeBody, SnakeEvent, SnakeState } from './sim.ts';
-import { pointAlongBody } from './simPiece.ts';
+import { pointAlongBody } from './bodyPath.ts';
 
 export { pointAlongBody };
 

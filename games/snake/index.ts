@@ -5,7 +5,6 @@ import type { SnakeState } from './sim.ts';
 import { aimAt, bot } from './bot.ts';
 import { snakeEvents } from './events.ts';
 import { snakeIcon } from './icon.ts';
-import { snakePiece } from './simPiece.ts';
 import { renderSnake } from './view.ts';
 import { snakeService } from './service.ts';
 
@@ -32,5 +31,4 @@ export const snakeModule: GameModule<SnakeState> = {
   status,
   aimAt,
   events: snakeEvents,
-  ownPiece: snakePiece,
 };

@@ -5,7 +5,6 @@ import type { SumoState } from './sim.ts';
 import { bot } from './bot.ts';
 import { sumoEvents } from './events.ts';
 import { sumoIcon } from './icon.ts';
-import { sumoPiece } from './simPiece.ts';
 import { renderSumo } from './view.ts';
 import { sumoService } from './service.ts';
 
@@ -31,5 +30,4 @@ export const sumoModule: GameModule<SumoState> = {
   render: renderSumo,
   status,
   events: sumoEvents,
-  ownPiece: sumoPiece,
 };
