@@ -18,10 +18,10 @@ import { HostRoom } from '../rooms/hostRoom.ts';
 import type { HostRoomDeps } from '../rooms/hostRoom.ts';
 import { hostSeedFrom } from '../rooms/hostSeed.ts';
 import type { ScreenFactory, ScreenStack } from '../ui/screens.ts';
-
-export { rejoinCode } from './rejoin.ts';
 import { seatKey } from '../wire/protocol.ts';
 import type { PlayerTag } from '../wire/protocol.ts';
+
+export { rejoinCode } from './rejoin.ts';
 
 /**
  * A player list as the old host sent it, as this page hosts it: its own entry becomes "host",
@@ -184,7 +184,6 @@ function hostedPlace(handover: Handover, to: HostScreens): ScreenFactory[] {
     }
   }
 }
-
 
 /** Another page took over the room this one hosted: this page is one of its guests now. */
 export function displaced(room: HostRoom, deps: TakeOverDeps): void {
