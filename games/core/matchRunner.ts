@@ -93,10 +93,11 @@ export class MatchRunner implements MatchControls {
     resume: MatchResume | null = null,
   ) {
     this.room = setup.mode === 'qr' ? outlets.room : null;
-    if (resume) {
-      // The players are the match's own; the room's roster may have changed since it began.
-    } else if (this.room) setup.syncFromRoster(this.room, module.maxPlayers);
-    else setup.rebuildPlayers(module.maxPlayers);
+    // A resumed match keeps its own players: the room's roster may have changed since it began.
+    if (!resume) {
+      if (this.room) setup.syncFromRoster(this.room, module.maxPlayers);
+      else setup.rebuildPlayers(module.maxPlayers);
+    }
 
     this.players = setup.players.slice();
     this.colors = this.players.map((p) => p.color);
