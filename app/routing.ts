@@ -53,9 +53,9 @@ export function enterFromLanding(code: string, stack: ScreenStack, to: StartScre
 
 /**
  * Shows the first screen: the guest room for a room code in the address (unless the page moves
- * to another version's app), or for the room this tab hosted before a reload once it has a host
- * again, else the home screen in the native shell and the landing on the web; then the profile on
- * top when the address asks for it.
+ * to another version's app), else the home screen in the native shell and the landing on the web;
+ * then the profile on top when the address asks for it. The room this tab hosted before a reload
+ * follows once it has a host again.
  */
 export async function routeAtStart(stack: ScreenStack, to: StartScreens): Promise<void> {
   const query = readStartQuery(page().search());
@@ -68,11 +68,20 @@ export async function routeAtStart(stack: ScreenStack, to: StartScreens): Promis
       inRoom = true;
     }
   }
-  const rejoin = inRoom || !to.guestRoom ? null : await to.rejoin?.();
-  // As a room found by the landing's form: a reload from here on enters it by its address.
-  if (rejoin) enterFromLanding(rejoin, stack, to);
-  else if (!inRoom) stack.reset(isNative() ? to.home : to.landing);
+  if (!inRoom) stack.reset(isNative() ? to.home : to.landing);
   if (query.profile && to.profile) stack.push(to.profile);
+  // A tab that hosted a room before its reload shows its first screen at once, and enters the
+  // room once another page hosts it, as a room found by the landing's form (a reload from then on
+  // enters it by its address), unless the player has moved on meanwhile.
+  if (!inRoom && to.guestRoom && to.rejoin) {
+    const first = stack.current;
+    void to.rejoin().then(
+      (code) => {
+        if (code && stack.current === first) enterFromLanding(code, stack, to);
+      },
+      () => {},
+    );
+  }
 }
 
 /** The native back button: closes an open settings panel, else goes back, else leaves the app. */

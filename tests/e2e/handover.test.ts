@@ -15,6 +15,7 @@ import {
   ownRowColor,
   reopenHost,
   resultPairs,
+  sawLanding,
   roomOfThree,
   standStill,
   sumoHandover,
@@ -68,6 +69,8 @@ describe('a guest takes the room over when its host\'s page goes', { timeout: 24
     await button(ana, 'Empezar ya').waitFor({ timeout: leftOf(closedAt) });
     expect(await ana.locator('.top-bar').textContent()).toContain('Sumo');
     await back.locator('.guest-intro').waitFor({ timeout: 20000 });
+    // While it waited, it showed its first screen rather than a blank page.
+    expect(await sawLanding(back)).toBe(true);
     await expect.poll(() => ana.locator('.intro-players').innerText()).toContain('J1');
     await button(ana, 'Empezar ya').click();
     for (const g of [leo, back]) await g.locator('.guest-match').waitFor();

@@ -111,12 +111,26 @@ export async function closeHost(host: Page): Promise<{ tab: TabStore; closedAt: 
   return { tab, closedAt: Date.now() };
 }
 
-/** The old host's tab opened again at the app's address, without any room in it. */
+/**
+ * The old host's tab opened again at the app's address, without any room in it. The page notes
+ * whether its landing ever showed (`sawLanding`), however briefly.
+ */
 export async function reopenHost(w: HandoverWorld, tab: TabStore): Promise<Page> {
   const page = await phone(w, tab);
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('.landing-title')) return;
+      (window as unknown as { sawLanding: boolean }).sawLanding = true;
+      seen.disconnect();
+    });
+    seen.observe(document, { subtree: true, childList: true });
+  });
   await page.goto(w.service.url);
   return page;
 }
+
+/** Whether the page's landing showed since it was opened. */
+export const sawLanding = (page: Page): Promise<boolean> => page.evaluate(() => (window as unknown as { sawLanding?: boolean }).sawLanding === true);
 
 /** Stops the flow of a page's installed clock; a busy machine may let it run past the mark asked for, which is asked again. */
 export async function standStill(page: Page): Promise<void> {
