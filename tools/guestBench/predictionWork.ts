@@ -32,13 +32,14 @@ export async function predictionWork(h: BrowserHarness): Promise<string[]> {
     const { OwnPrediction, copyPlain } = await import('/games/core/ownPrediction.ts' as string);
     const { snakeModule } = await import('/games/snake/index.ts' as string);
     const { sumoModule } = await import('/games/sumo/index.ts' as string);
+    const { ownPieceOf } = await import('/games/catalogue/ownPieces.ts' as string);
     const resolutionUs = (window as unknown as { crossOriginIsolated: boolean }).crossOriginIsolated ? 5 : 100;
     const out: Work[] = [];
     for (const game of [snakeModule, sumoModule]) {
       const me = 1;
       const bots = ['hard', null, 'hard', null];
       const host = game.create(4, 20240601);
-      const prediction = new OwnPrediction(game, me, bots, copyPlain(host), 0);
+      const prediction = new OwnPrediction({ ...game, ownPiece: ownPieceOf(game.id) }, me, bots, copyPlain(host), 0);
       // The guest's inputs: a new aim or dash direction every ~300 ms, from a fixed sequence.
       const sent: { at: number; input: { aim?: number; dirs?: number[] } }[] = [];
       for (let at = 2000, k = 0; at < 480 * 125; at += 290 + ((k * 37) % 60), k++) {
