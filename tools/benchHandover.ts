@@ -17,19 +17,18 @@
 // the relay drops it ("X" at a guest) and until a guest is named.
 //
 //   npm run bench:handover [-- --runs 20 --pages 20 --frozen 3]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { Browser } from 'playwright-core';
+import { createRoom } from '../server/testSupport.ts';
+import { freePort } from '../server/testServers.ts';
+import { startServiceProcess } from '../tests/cluster/processes.ts';
 import { launchChromium } from '../tests/e2e/harness.ts';
 import { sumoModule } from '../games/sumo/index.ts';
 import { encodeMessage, parsePromoteFrame } from '../wire/protocol.ts';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const arg = (name: string, fallback: number): number => {
   const at = process.argv.indexOf(`--${name}`);
   return at < 0 ? fallback : Number(process.argv[at + 1]);
@@ -40,40 +39,15 @@ const pageRuns = arg('pages', 20);
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
+/** The service as `npm start` runs it, with a data folder of its own. */
 async function startService(): Promise<{ url: string; ws: string; stop(): void }> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'zompa2-handover-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (i > 600) throw new Error('the service did not start');
-    await sleep(100);
-  }
+  const svc = await startServiceProcess(await freePort(), { DATA_DIR: dir });
   return {
-    url,
-    ws: `ws://127.0.0.1:${port}`,
+    url: svc.url,
+    ws: svc.wsBase,
     stop: () => {
-      child.kill('SIGTERM');
+      svc.child.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -97,7 +71,7 @@ interface Timing {
 }
 
 async function handOver(svc: { url: string; ws: string }, i: number): Promise<Timing> {
-  const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
+  const { code, key } = await createRoom(svc.url);
   const base = `${svc.ws}/api/rooms/${code}/ws`;
   const pids = [`benchnamed${i}`, `benchother${i}`];
   const host = await connect(`${base}?role=host&key=${key}&pid=benchhost${i}&seat=0`, () => {});
@@ -137,7 +111,7 @@ async function handOver(svc: { url: string; ws: string }, i: number): Promise<Ti
 
 /** Host closed → the first state of the new host, a page of the app, at a scripted guest. */
 async function pageHandover(svc: { url: string; ws: string }, browser: Browser, i: number): Promise<number> {
-  const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
+  const { code, key } = await createRoom(svc.url);
   const base = `${svc.ws}/api/rooms/${code}/ws`;
   const otherPid = `benchwatch${i}`;
   let pagePid = '';
@@ -209,7 +183,7 @@ async function pageHandover(svc: { url: string; ws: string }, browser: Browser, 
 
 /** Frozen page → its socket dropped, and → a guest named, in ms. */
 async function frozenHost(svc: { url: string; ws: string }, browser: Browser, i: number): Promise<{ dropped: number; named: number }> {
-  const { code, key } = (await (await fetch(`${svc.url}/api/rooms`, { method: 'POST', body: '{"v":3}' })).json()) as { code: string; key: string };
+  const { code, key } = await createRoom(svc.url);
   const base = `${svc.ws}/api/rooms/${code}/ws`;
   let droppedAt = 0;
   let namedAt = 0;
